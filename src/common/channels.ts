@@ -1,0 +1,111 @@
+import * as v from 'valibot';
+
+/**
+ * Every message between a page and the main process.
+ *
+ * - send: the page goes on at once, no reply;
+ * - sync: the page awaits the reply before it does anything else on this path;
+ * - request: the page's call completes later with the reply;
+ * - event: the main process sends to a page.
+ *
+ * All page messages of one window are handled in the order sent, whatever their kind.
+ */
+export type ChannelKind = 'send' | 'sync' | 'request' | 'event';
+
+type Schema = v.GenericSchema<any, any>;
+
+interface ChannelDef<K extends ChannelKind, P extends Schema, R extends Schema> {
+  kind: K;
+  payload: P;
+  reply: R;
+}
+
+const none = v.undefined();
+const text = v.string();
+
+function channel<K extends ChannelKind, P extends Schema = typeof none, R extends Schema = typeof none>(
+  kind: K,
+  payload?: P,
+  reply?: R,
+): ChannelDef<K, P, R> {
+  return { kind, payload: (payload ?? none) as P, reply: (reply ?? none) as R };
+}
+
+/** What a check of the update feed found (the feed's `latest.yml`). */
+export const updateInfoSchema = v.looseObject({
+  version: v.string(),
+  releaseDate: v.optional(v.string()),
+  releaseNotes: v.optional(v.nullable(v.union([v.string(), v.array(v.any())]))),
+});
+
+export const numberedMutationSchema = v.object({
+  seq: v.pipe(v.number(), v.integer()),
+  type: v.string(),
+  payload: v.any(),
+});
+
+export const pageChannels = {
+  minimize: channel('send'),
+  close: channel('send'),
+  'change-maximize-status': channel('send'),
+  unmaximize: channel('send'),
+  show: channel('send'),
+  hide: channel('send'),
+  'select-folder': channel('sync', none, text),
+  'app-data-path': channel('sync', none, text),
+  open: channel('send', v.object({ title: v.string(), path: v.string() })),
+  'index-only': channel('sync', none, v.boolean()),
+  exit: channel('send'),
+  relaunch: channel('send'),
+  scale: channel('send', v.pipe(v.number(), v.finite(), v.minValue(0.25), v.maxValue(4))),
+  'check-for-update': channel('send'),
+  'download-update': channel('send'),
+  'update-now': channel('send'),
+  version: channel('sync', none, text),
+  'auto-open-status': channel('sync', none, v.boolean()),
+  'open-at-login': channel('send', v.boolean()),
+  'promise-action-dispatch': channel(
+    'request',
+    v.object({ type: v.string(), payload: v.optional(v.any()) }),
+    v.pipe(v.number(), v.integer()),
+  ),
+  /** A page announces its mirror and receives the state it starts from. */
+  'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
+} as const;
+
+export const mainEvents = {
+  'update-available': channel('event', updateInfoSchema),
+  'update-not-available': channel('event'),
+  'update-download-progress': channel('event', v.pipe(v.number(), v.minValue(0), v.maxValue(100))),
+  'update-downloaded': channel('event'),
+  error: channel('event'),
+  exit: channel('event'),
+  /** Every committed store mutation, to every announced page. */
+  'store-mutation': channel('event', numberedMutationSchema),
+} as const;
+
+export type PageChannel = keyof typeof pageChannels;
+export type MainEvent = keyof typeof mainEvents;
+export type PayloadOf<C extends PageChannel> = v.InferInput<(typeof pageChannels)[C]['payload']>;
+export type ReplyOf<C extends PageChannel> = v.InferOutput<(typeof pageChannels)[C]['reply']>;
+export type EventPayloadOf<E extends MainEvent> = v.InferOutput<(typeof mainEvents)[E]['payload']>;
+export type ChannelsOfKind<K extends ChannelKind> = {
+  [C in PageChannel]: (typeof pageChannels)[C]['kind'] extends K ? C : never;
+}[PageChannel];
+
+/** A page's message on the wire (JSON text). */
+export interface PageMessage {
+  ch: string;
+  p?: unknown;
+}
+/** The main process's answer to a page message. */
+export type PageReply = { ok: true; v?: unknown } | { ok: false; error: string };
+/** A main-process event on the wire. */
+export interface EventMessage {
+  ch: string;
+  p?: unknown;
+}
+
+export function isPageChannel(name: string): name is PageChannel {
+  return Object.hasOwn(pageChannels, name);
+}

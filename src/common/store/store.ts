@@ -1,0 +1,92 @@
+import * as v from 'valibot';
+import { defaultState, moduleNames, storeModules, type ModuleName, type MutationDef, type StoreState } from './modules.js';
+
+/** A committed change as it travels to the pages: "module/MUTATION" and its checked payload. */
+export interface Mutation {
+  type: string;
+  payload: unknown;
+}
+
+/** A dispatch that cannot run: unknown type or a payload that does not fit. Nothing was changed. */
+export class ActionError extends Error {
+  override name = 'ActionError';
+}
+
+interface Resolved {
+  module: ModuleName;
+  mutation: string;
+  def: MutationDef<any>;
+}
+
+const byAction = new Map<string, Resolved>();
+const byMutation = new Map<string, Resolved>();
+for (const module of moduleNames) {
+  for (const [mutation, def] of Object.entries(storeModules[module].mutations)) {
+    const entry = { module, mutation, def: def as MutationDef<any> };
+    byAction.set(`${module}/${def.action}`, entry);
+    byMutation.set(`${module}/${mutation}`, entry);
+  }
+}
+
+/** Every "module/action" type a page may dispatch. */
+export const actionTypes: readonly string[] = [...byAction.keys()];
+
+/**
+ * Turns a dispatch into the mutation it commits, with the payload checked and normalised
+ * (a position given as decimal text becomes a number). Throws ActionError.
+ */
+export function actionToMutation(type: unknown, payload: unknown): Mutation {
+  if (typeof type !== 'string') throw new ActionError('action type must be text');
+  const found = byAction.get(type);
+  if (!found) throw new ActionError(`unknown action "${type}"`);
+  const checked = v.safeParse(found.def.payload, payload);
+  if (!checked.success) {
+    const issue = checked.issues[0];
+    throw new ActionError(`bad payload for "${type}": ${issue.message}`);
+  }
+  return { type: `${found.module}/${found.mutation}`, payload: checked.output };
+}
+
+/** Applies a mutation to a state; returns the module and key it changed. */
+export function applyMutation(state: StoreState, mutation: Mutation): { module: ModuleName; key: string } {
+  const found = byMutation.get(mutation.type);
+  if (!found) throw new ActionError(`unknown mutation "${mutation.type}"`);
+  found.def.apply(state[found.module], mutation.payload);
+  return { module: found.module, key: found.def.key };
+}
+
+function sameKind(fallback: unknown, value: unknown): boolean {
+  if (fallback === null) return value === null || typeof value === 'string';
+  if (Array.isArray(fallback)) return Array.isArray(value);
+  if (typeof fallback === 'number') return typeof value === 'number' && Number.isFinite(value);
+  return typeof value === typeof fallback;
+}
+
+/**
+ * Builds the state from what was stored: every stored key replaces its default (lists whole),
+ * keys the stored state lacks keep their defaults. A stored value of the wrong kind is not taken;
+ * its key is reported in `ignored`.
+ */
+export function restoreState(stored: unknown): { state: StoreState; ignored: string[] } {
+  const state = defaultState() as unknown as Record<string, Record<string, unknown>>;
+  const ignored: string[] = [];
+  if (!isPlainObject(stored)) return { state: state as unknown as StoreState, ignored };
+  for (const module of moduleNames) {
+    const saved = stored[module];
+    if (saved === undefined) continue;
+    if (!isPlainObject(saved)) {
+      ignored.push(module);
+      continue;
+    }
+    for (const key of Object.keys(state[module])) {
+      if (!(key in saved)) continue;
+      if (sameKind(state[module][key], saved[key])) state[module][key] = saved[key];
+      else ignored.push(`${module}.${key}`);
+    }
+  }
+  return { state: state as unknown as StoreState, ignored };
+}
+
+export function isPlainObject(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}

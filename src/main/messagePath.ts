@@ -1,0 +1,136 @@
+import * as v from 'valibot';
+import {
+  isPageChannel,
+  mainEvents,
+  pageChannels,
+  type EventPayloadOf,
+  type MainEvent,
+  type PageChannel,
+  type PageMessage,
+  type PageReply,
+  type PayloadOf,
+  type ReplyOf,
+} from '../common/channels.js';
+
+/** One page as the transport presents it: who it is, and how to push an event to it in order. */
+export interface PageLink {
+  /** Stable for the page's life; the shell maps it to its window. */
+  readonly id: string;
+  push(json: string): void;
+}
+
+export interface HandlerContext {
+  page: PageLink;
+}
+
+type Handler<C extends PageChannel> = (
+  payload: v.InferOutput<(typeof pageChannels)[C]['payload']>,
+  ctx: HandlerContext,
+) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
+/** A failure a handler reports to the page as its error text. */
+export class ChannelError extends Error {
+  override name = 'ChannelError';
+}
+
+interface Session {
+  link: PageLink;
+  tail: Promise<unknown>;
+  closed: boolean;
+}
+
+/**
+ * The main process's end of every page's message path. Each page's messages are handled one
+ * after another in the order sent, whatever their kind, so a message waiting on a dialog holds
+ * back only its own page. Payloads are checked against the channel table before any handler runs.
+ */
+export class MessagePath {
+  private readonly handlers = new Map<string, Handler<any>>();
+  private readonly sessions = new Map<string, Session>();
+  /** Called with failures that a handler did not expect (not ChannelErrors). */
+  onUnexpected: (error: unknown, channel: string) => void = () => {};
+
+  handle<C extends PageChannel>(channel: C, handler: Handler<C>): void {
+    if (this.handlers.has(channel)) throw new Error(`channel "${channel}" has a handler already`);
+    this.handlers.set(channel, handler);
+  }
+
+  missingHandlers(): PageChannel[] {
+    return (Object.keys(pageChannels) as PageChannel[]).filter((c) => !this.handlers.has(c));
+  }
+
+  attach(link: PageLink): void {
+    this.sessions.set(link.id, { link, tail: Promise.resolve(), closed: false });
+  }
+
+  detach(id: string): void {
+    const s = this.sessions.get(id);
+    if (s) s.closed = true;
+    this.sessions.delete(id);
+  }
+
+  isAttached(id: string): boolean {
+    return this.sessions.has(id);
+  }
+
+  /** Takes one message of a page (JSON text) and resolves with the reply (JSON text). */
+  receive(pageId: string, json: string): Promise<string> {
+    const session = this.sessions.get(pageId);
+    if (!session) return Promise.resolve(JSON.stringify(fail('unknown page')));
+    const result = session.tail.then(() => this.run(session, json));
+    session.tail = result;
+    return result.then((reply) => JSON.stringify(reply));
+  }
+
+  /** Sends an event to one page; dropped when that page has gone. */
+  emit<E extends MainEvent>(pageId: string, event: E, payload?: EventPayloadOf<E>): boolean {
+    const session = this.sessions.get(pageId);
+    if (!session) return false;
+    if (!Object.hasOwn(mainEvents, event)) throw new Error(`unknown event "${event}"`);
+    session.link.push(JSON.stringify({ ch: event, p: payload }));
+    return true;
+  }
+
+  /** Sends one event to several pages, serialised once; returns the ids that have gone. */
+  broadcast<E extends MainEvent>(pageIds: Iterable<string>, event: E, payload?: EventPayloadOf<E>): string[] {
+    const json = JSON.stringify({ ch: event, p: payload });
+    const gone: string[] = [];
+    for (const id of pageIds) {
+      const session = this.sessions.get(id);
+      if (session) session.link.push(json);
+      else gone.push(id);
+    }
+    return gone;
+  }
+
+  /** Direct call, for the main process's own code and tests: same checks, same queue. */
+  call<C extends PageChannel>(pageId: string, channel: C, payload?: PayloadOf<C>): Promise<PageReply> {
+    return this.receive(pageId, JSON.stringify({ ch: channel, p: payload })).then((t) => JSON.parse(t) as PageReply);
+  }
+
+  private async run(session: Session, json: string): Promise<PageReply> {
+    let message: PageMessage;
+    try {
+      message = JSON.parse(json);
+    } catch {
+      return fail('message is not JSON');
+    }
+    const name = message?.ch;
+    if (typeof name !== 'string' || !isPageChannel(name)) return fail(`unknown channel "${String(name)}"`);
+    const handler = this.handlers.get(name);
+    if (!handler) return fail(`channel "${name}" is not available`);
+    const checked = v.safeParse(pageChannels[name].payload, message.p);
+    if (!checked.success) return fail(`bad payload for "${name}": ${checked.issues[0].message}`);
+    try {
+      const value = await handler(checked.output, { page: session.link });
+      return value === undefined ? { ok: true } : { ok: true, v: value };
+    } catch (e) {
+      if (!(e instanceof ChannelError) && (e as Error)?.name !== 'ActionError') this.onUnexpected(e, name);
+      return fail((e as Error)?.message ?? String(e));
+    }
+  }
+}
+
+function fail(error: string): PageReply {
+  return { ok: false, error };
+}

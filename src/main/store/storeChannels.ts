@@ -1,0 +1,19 @@
+import type { MessagePath } from '../messagePath.js';
+import type { StoreOwner } from './storeOwner.js';
+
+/**
+ * The store's side of the message path: a page announces itself and gets a snapshot, from then
+ * on it receives every mutation; its dispatches reply with the commit number, which the page
+ * waits for in its own mirror.
+ */
+export function connectStore(path: MessagePath, owner: StoreOwner): void {
+  const announced = new Set<string>();
+  owner.subscribe((mutation) => {
+    for (const id of path.broadcast(announced, 'store-mutation', mutation)) announced.delete(id);
+  });
+  path.handle('store-announce', (_payload, { page }) => {
+    announced.add(page.id);
+    return owner.snapshot();
+  });
+  path.handle('promise-action-dispatch', ({ type, payload }) => owner.dispatch(type, payload));
+}
