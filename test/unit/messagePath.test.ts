@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import { BridgeError } from '../../src/common/pageClient.js';
+import { MessagePath } from '../../src/main/messagePath.js';
+import { connectStore } from '../../src/main/store/storeChannels.js';
+import { StoreOwner } from '../../src/main/store/storeOwner.js';
+import { fakePage } from '../support/fakePages.js';
+
+const entry = (n: string) => ({ fullpath: `/x/${n}.png`, filepath: '/x', filename: n, ext: 'png' });
+
+function setup() {
+  const path = new MessagePath();
+  const owner = new StoreOwner(null);
+  owner.restore();
+  connectStore(path, owner);
+  return { path, owner };
+}
+
+describe('dispatch through the message path', () => {
+  it("resolves only once the sender's own mirror holds the change, even when pushes lag behind replies", async () => {
+    const { path } = setup();
+    const page = fakePage(path, 'a', { pushDelay: 15 });
+    await page.store.start();
+    await page.store.dispatch('watermark/fileListAssign', [entry('1'), entry('2'), entry('3')]);
+    expect(page.store.state.watermark.fileList).toHaveLength(3);
+    const pending = page.store.dispatch('watermark/fileListDelete', 0);
+    expect(page.store.state.watermark.fileList).toHaveLength(3);
+    await pending;
+    expect(page.store.state.watermark.fileList.map((e) => e.filename)).toEqual(['2', '3']);
+  });
+
+  it('keeps every mirror equal to the main state, and a later page misses nothing', async () => {
+    const { path, owner } = setup();
+    const pages = ['a', 'b', 'c'].map((id, i) => fakePage(path, id, { pushDelay: i * 3 }));
+    await Promise.all(pages.map((p) => p.store.start()));
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 30; i++) writes.push(pages[i % 3].store.dispatch('messages/markRead', i));
+    // A page that announces itself while mutations are still being sent.
+    const late = fakePage(path, 'late', { pushDelay: 1 });
+    const lateStart = late.store.start();
+    for (let i = 30; i < 40; i++) writes.push(pages[i % 3].store.dispatch('messages/markRead', i));
+    await Promise.all([...writes, lateStart]);
+    await new Promise((r) => setTimeout(r, 100));
+    const expected = owner.state.messages.messageList;
+    expect(expected).toHaveLength(40);
+    for (const p of [...pages, late]) expect(p.store.state.messages.messageList).toEqual(expected);
+  });
+
+  it("handles one page's messages in the order sent; a page waiting on a dialog holds back no other page", async () => {
+    const { path, owner } = setup();
+    let answer!: (folder: string) => void;
+    path.handle('select-folder', () => new Promise<string>((r) => (answer = r)));
+    const a = fakePage(path, 'a');
+    const b = fakePage(path, 'b');
+    await Promise.all([a.store.start(), b.store.start()]);
+
+    const folder = a.client.invoke('select-folder');
+    const aDispatch = a.store.dispatch('settings/setIdentifier', 'from-a');
+    await b.store.dispatch('settings/setIdentifier', 'from-b');
+    expect(owner.state.settings.identifier).toBe('from-b');
+
+    answer('/home/u/pictures');
+    expect(await folder).toBe('/home/u/pictures');
+    await aDispatch;
+    expect(owner.state.settings.identifier).toBe('from-a');
+  });
+
+  it('a dispatch followed at once by a send is committed before the send is handled', async () => {
+    const { path, owner } = setup();
+    const seen: unknown[] = [];
+    path.handle('relaunch', () => {
+      seen.push(structuredClone(owner.state.settings.scale));
+    });
+    const a = fakePage(path, 'a');
+    await a.store.start();
+    void a.store.dispatch('settings/setScale', 1.5);
+    a.client.send('relaunch');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen).toEqual([1.5]);
+  });
+
+  describe('refusals reach the page as errors, never as hanging calls', () => {
+    it.each([
+      ['watermark/noSuchAction', undefined, /unknown action/],
+      ['watermark/fileListDelete', -1, /bad payload/],
+      ['watermark/fileListDelete', 'x', /bad payload/],
+      ['watermark/fileListDelete', 1.5, /bad payload/],
+    ])('%s %j', async (type, payload, message) => {
+      const { path, owner } = setup();
+      const a = fakePage(path, 'a');
+      await a.store.start();
+      await a.store.dispatch('watermark/fileListAssign', [entry('1')]);
+      await expect(a.store.dispatch(type, payload)).rejects.toThrow(message);
+      expect(owner.state.watermark.fileList).toHaveLength(1);
+    });
+
+    it('unknown channels, channels without a handler and bad payloads', async () => {
+      const { path } = setup();
+      const a = fakePage(path, 'a');
+      const raw = async (json: string) => JSON.parse(await path.receive('a', json));
+      expect(await raw('{"ch":"rm -rf"}')).toEqual({ ok: false, error: 'unknown channel "rm -rf"' });
+      expect(await raw('not json')).toMatchObject({ ok: false });
+      expect(await raw('{"ch":"__proto__"}')).toMatchObject({ ok: false });
+      await expect(a.client.invoke('version')).rejects.toBeInstanceOf(BridgeError);
+      path.handle('open', () => {});
+      expect(await raw('{"ch":"open","p":{"title":1}}')).toMatchObject({ ok: false, error: expect.stringMatching(/bad payload/) });
+      expect(await raw('{"ch":"open","p":{"title":"设置","path":"#/settings"}}')).toEqual({ ok: true });
+    });
+
+    it('a message from a page that is not attached is refused', async () => {
+      const { path } = setup();
+      expect(JSON.parse(await path.receive('ghost', '{"ch":"version"}'))).toEqual({ ok: false, error: 'unknown page' });
+    });
+  });
+
+  it('stops sending mutations to a page that has gone', async () => {
+    const { path, owner } = setup();
+    const a = fakePage(path, 'a');
+    const b = fakePage(path, 'b');
+    await Promise.all([a.store.start(), b.store.start()]);
+    b.close();
+    await a.store.dispatch('messages/markRead', 1);
+    expect(owner.state.messages.messageList).toEqual([1]);
+    expect(path.emit('b', 'exit')).toBe(false);
+  });
+});
