@@ -19,6 +19,8 @@ export interface PageLink {
   push(json: string): void;
 }
 
+type HandlerResult<R> = undefined extends R ? R | void | Promise<R | void> : R | Promise<R>;
+
 export interface HandlerContext {
   page: PageLink;
 }
@@ -26,7 +28,7 @@ export interface HandlerContext {
 type Handler<C extends PageChannel> = (
   payload: v.InferOutput<(typeof pageChannels)[C]['payload']>,
   ctx: HandlerContext,
-) => ReplyOf<C> | Promise<ReplyOf<C>>;
+) => HandlerResult<ReplyOf<C>>;
 
 /** A failure a handler reports to the page as its error text. */
 export class ChannelError extends Error {

@@ -1,0 +1,95 @@
+/**
+ * What the main process may ask of the desktop shell. Everything that knows Chromium, CDP, X11
+ * or the operating system lives behind these interfaces (src/shell); src/main codes against them
+ * and its unit tests use a fake.
+ */
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowSpec {
+  /** The window's identity in the app (its title), shown as the OS window title. */
+  title: string;
+  /** Route part after the page address, e.g. "#/watermark". */
+  path: string;
+  /** Bounds to open at, in screen pixels (already centred and computed by the caller). */
+  bounds: Rect;
+  /** Page zoom applied once the page has loaded. */
+  zoom: number;
+  /** No background of its own (rounded/shaped where the platform allows, else opaque). */
+  transparent?: boolean;
+  hideShadow?: boolean;
+}
+
+export type WindowEvent =
+  /** The page has loaded and is ready to be shown (fires once). */
+  | 'ready-to-show'
+  | 'minimize'
+  | 'restore'
+  | 'maximize'
+  | 'unmaximize'
+  /** The platform asked the window to close; the shell has refused it already. */
+  | 'close-refused'
+  /** The window is gone (destroyed through `destroy`, or its page/process died). */
+  | 'closed';
+
+export interface ShellWindow {
+  /** Unique for the app's life; also the id of the window's page on the message path. */
+  readonly id: string;
+  readonly title: string;
+  on(event: WindowEvent, listener: () => void): void;
+
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  /** Bring forward and give focus. */
+  focus(): Promise<void>;
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
+  /** Leave minimised state. */
+  restore(): Promise<void>;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+
+  /** Content size in screen pixels. */
+  setSize(width: number, height: number): Promise<void>;
+  setMinimumSize(width: number, height: number): Promise<void>;
+  center(): Promise<void>;
+  setZoom(zoom: number): Promise<void>;
+  bounds(): Promise<Rect>;
+
+  /** Main -> page message (JSON text), delivered in order. */
+  push(json: string): void;
+  /** Close the window for good, skipping the page's close guard. */
+  destroy(): Promise<void>;
+}
+
+export interface Shell {
+  /** Folder of the app's persisted data (state file, fonts, logs). */
+  readonly userDataDir: string;
+  /** Start the browser and the page server; resolves when windows can be created. */
+  ready(): Promise<void>;
+  /** Work area of the primary display in logical pixels. */
+  workArea(): Promise<Rect>;
+  /** Create a window; it may be visible at once or mapped when ready (see the implementation). */
+  createWindow(spec: WindowSpec): ShellWindow;
+  /** Page -> main messages: (window id, JSON text) -> JSON reply text. */
+  onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void;
+  /** Fires when the last window has gone. */
+  onAllClosed(listener: () => void): void;
+  /** End the browser and every child process, then the process, without asking windows. */
+  exit(code?: number): never | Promise<never>;
+  /** Arrange a new start after this one has ended (lock released first), then exit. */
+  relaunch(): Promise<never>;
+}
+
+export interface InstanceLock {
+  /** True when this process holds the lock; false means another instance runs (and was told). */
+  acquire(onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean>;
+  release(): Promise<void>;
+}
