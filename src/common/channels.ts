@@ -10,26 +10,11 @@ import * as v from 'valibot';
  *
  * All page messages of one window are handled in the order sent, whatever their kind.
  */
-export type ChannelKind = 'send' | 'sync' | 'request' | 'event';
+export type { ChannelKind } from './channels/define.js';
 
-type Schema = v.GenericSchema<any, any>;
-
-interface ChannelDef<K extends ChannelKind, P extends Schema, R extends Schema> {
-  kind: K;
-  payload: P;
-  reply: R;
-}
-
-const none = v.undefined();
-const text = v.string();
-
-function channel<K extends ChannelKind, P extends Schema = typeof none, R extends Schema = typeof none>(
-  kind: K,
-  payload?: P,
-  reply?: R,
-): ChannelDef<K, P, R> {
-  return { kind, payload: (payload ?? none) as P, reply: (reply ?? none) as R };
-}
+import { channel, none, text } from './channels/define.js';
+import { desktopChannels } from './channels/desktop.js';
+import { filesChannels } from './channels/files.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
 export const updateInfoSchema = v.looseObject({
@@ -71,6 +56,8 @@ export const pageChannels = {
   ),
   /** A page announces its mirror and receives the state it starts from. */
   'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
+  ...desktopChannels,
+  ...filesChannels,
 } as const;
 
 export const mainEvents = {
@@ -89,7 +76,7 @@ export type MainEvent = keyof typeof mainEvents;
 export type PayloadOf<C extends PageChannel> = v.InferInput<(typeof pageChannels)[C]['payload']>;
 export type ReplyOf<C extends PageChannel> = v.InferOutput<(typeof pageChannels)[C]['reply']>;
 export type EventPayloadOf<E extends MainEvent> = v.InferOutput<(typeof mainEvents)[E]['payload']>;
-export type ChannelsOfKind<K extends ChannelKind> = {
+export type ChannelsOfKind<K extends import("./channels/define.js").ChannelKind> = {
   [C in PageChannel]: (typeof pageChannels)[C]['kind'] extends K ? C : never;
 }[PageChannel];
 
