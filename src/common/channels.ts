@@ -10,7 +10,8 @@ import * as v from 'valibot';
  *
  * All page messages of one window are handled in the order sent, whatever their kind.
  */
-export type { ChannelKind } from './channels/define.js';
+import type { ChannelKind } from './channels/define.js';
+export type { ChannelKind };
 
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
@@ -76,7 +77,7 @@ export type MainEvent = keyof typeof mainEvents;
 export type PayloadOf<C extends PageChannel> = v.InferInput<(typeof pageChannels)[C]['payload']>;
 export type ReplyOf<C extends PageChannel> = v.InferOutput<(typeof pageChannels)[C]['reply']>;
 export type EventPayloadOf<E extends MainEvent> = v.InferOutput<(typeof mainEvents)[E]['payload']>;
-export type ChannelsOfKind<K extends import("./channels/define.js").ChannelKind> = {
+export type ChannelsOfKind<K extends ChannelKind> = {
   [C in PageChannel]: (typeof pageChannels)[C]['kind'] extends K ? C : never;
 }[PageChannel];
 
