@@ -37,6 +37,11 @@ export type WindowEvent =
   /** The window is gone (destroyed through `destroy`, or its page/process died). */
   | 'closed';
 
+/**
+ * Window events fire for every change of state, whether it was asked through this interface
+ * (e.g. `maximize()`) or made by the user or the window manager; the main process's sizing
+ * rules run on them.
+ */
 export interface ShellWindow {
   /** Unique for the app's life; also the id of the window's page on the message path. */
   readonly id: string;
@@ -82,6 +87,13 @@ export interface Shell {
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void;
   /** Fires when the last window has gone. */
   onAllClosed(listener: () => void): void;
+  /**
+   * The platform's quit command (and the test seam that stands for it); the main process decides
+   * whether to exit or to ask the launcher first. The tray's quit item goes to the same rule.
+   */
+  onQuitRequest(listener: () => void): void;
+  /** macOS-style activation of the app (dock click); never fired where the platform has none. */
+  onActivate(listener: () => void): void;
   /** End the browser and every child process, then the process, without asking windows. */
   exit(code?: number): never | Promise<never>;
   /** Arrange a new start after this one has ended (lock released first), then exit. */
