@@ -131,6 +131,12 @@ export class FakeWindow implements ShellWindow {
   events(): string[] {
     return this.pushed.map((j) => (JSON.parse(j) as { ch: string }).ch);
   }
+  async evaluate<R>(): Promise<R> {
+    throw new Error('a fake window has no page');
+  }
+  async cdp(): Promise<never> {
+    throw new Error('a fake window has no page');
+  }
   async destroy() {
     this.op('destroy');
     this.destroyed = true;
@@ -194,6 +200,9 @@ export class FakeShell implements Shell {
   }
   onPageMessage(handler: (id: string, json: string) => Promise<string>) {
     this.pageHandler = handler;
+  }
+  issueFileUrl(absPath: string): string {
+    return `http://127.0.0.1:1/token/f/${encodeURIComponent(absPath)}`;
   }
   onAllClosed(listener: () => void) {
     this.allClosed.push(listener);
