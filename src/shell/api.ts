@@ -72,6 +72,17 @@ export interface ShellWindow {
   push(json: string): void;
   /** Close the window for good, skipping the page's close guard. */
   destroy(): Promise<void>;
+
+  /** Runs script in the window's page (for desktop services built on the shell). */
+  evaluate<R, A = undefined>(fn: string | ((arg: A) => R | Promise<R>), arg?: A): Promise<R>;
+  /** The window's page-level protocol session (for desktop services built on the shell). */
+  cdp(): Promise<CdpSession>;
+}
+
+/** A protocol session of one window's page (Runtime, DOM, Browser ... domains). */
+export interface CdpSession {
+  send(method: string, params?: object): Promise<any>;
+  on(event: string, listener: (params: any) => void): void;
 }
 
 export interface Shell {
@@ -85,6 +96,11 @@ export interface Shell {
   createWindow(spec: WindowSpec): ShellWindow;
   /** Page -> main messages: (window id, JSON text) -> JSON reply text. */
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void;
+  /**
+   * A URL under which pages may load this local file (a picture the user chose, a font, a preview
+   * copy); pages never see file:// addresses.
+   */
+  issueFileUrl(absPath: string): string;
   /** Fires when the last window has gone. */
   onAllClosed(listener: () => void): void;
   /**
