@@ -1,6 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pkg from '../../package.json' with { type: 'json' };
 import { createInstanceLock, createShell, userDataDir } from '../shell/index.js';
 import { startApp, type App } from './app.js';
 import { leaveWithParent } from './processEnv.js';
@@ -13,6 +13,11 @@ function appFolder(): string {
 /** Starts the app with the real shell: our Chromium windows, the loopback page server, the socket lock. */
 export async function run(): Promise<App | null> {
   const appDir = appFolder();
+  const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+    name: string;
+    productName: string;
+    version: string;
+  };
   const dataDir = userDataDir(pkg.productName);
   let app: App | null = null;
   leaveWithParent(() => (app ? app.exitNow() : process.exit(0)));
