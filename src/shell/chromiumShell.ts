@@ -39,7 +39,6 @@ export const quietFlags = [
   '--no-default-browser-check',
   '--disable-quic',
   '--password-store=basic',
-  '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
 /**
@@ -313,7 +312,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 }
 
-/** Pre-writes the profile preferences the app relies on (no minimum font size). */
+/** Pre-writes the profile preferences the app relies on (no minimum font size, no translate bar). */
 function writePreferences(profileDir: string): void {
   const dir = path.join(profileDir, 'Default');
   const file = path.join(dir, 'Preferences');
@@ -327,9 +326,11 @@ function writePreferences(profileDir: string): void {
     }
   }
   const webprefs = ((prefs.webkit ??= {}).webprefs ??= {});
-  if (webprefs.minimum_font_size === 0 && webprefs.minimum_logical_font_size === 0) return;
+  const translate = (prefs.translate ??= {});
+  if (webprefs.minimum_font_size === 0 && webprefs.minimum_logical_font_size === 0 && translate.enabled === false) return;
   webprefs.minimum_font_size = 0;
   webprefs.minimum_logical_font_size = 0;
+  translate.enabled = false;
   writeFileSync(file, JSON.stringify(prefs));
 }
 
