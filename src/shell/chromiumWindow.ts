@@ -105,6 +105,7 @@ export class ChromiumWindow implements ShellWindow {
       await this.findXWindow();
       await this.applyZoom();
       await page.evaluate((t) => (document.title = t), this.title);
+      if (this.host.x && this.xid) await this.host.x.waitName(this.xid, this.title);
       const inner = await page.evaluate(() => [innerWidth, innerHeight]);
       const b = await this.windowBounds();
       this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };

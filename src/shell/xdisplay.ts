@@ -133,6 +133,16 @@ export class XDisplay {
     return undefined;
   }
 
+  /** Waits until the window's title has reached the X server. */
+  async waitName(wid: number, name: string, timeoutMs = 2000): Promise<boolean> {
+    const deadline = Date.now() + timeoutMs;
+    do {
+      if ((await this.windowName(wid)) === name) return true;
+      await sleep(10);
+    } while (Date.now() < deadline && !this.closed);
+    return false;
+  }
+
   /** Removes the window manager's frame: _MOTIF_WM_HINTS {flags: decorations, decorations: 0}. */
   async setFrameless(wid: number): Promise<void> {
     const motif = await this.atom('_MOTIF_WM_HINTS');
