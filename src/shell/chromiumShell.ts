@@ -119,6 +119,13 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.cachedWorkArea;
   }
 
+  /** X11 windows that belong to open app windows (not to be taken by a new one). */
+  claimedXids(): Set<number> {
+    const out = new Set<number>(this.retiredXids);
+    for (const w of this.windows.values()) if (w.xWindow) out.add(w.xWindow);
+    return out;
+  }
+
   isAppUrl(url: string): boolean {
     return this.server.isAppUrl(url);
   }
@@ -153,6 +160,7 @@ export class ChromiumShell implements Shell, WindowHost {
     const win = new ChromiumWindow(id, spec, this);
     this.windows.set(id, win);
     this.pending.set(id, win);
+    this.server.setWindowTitle(id, spec.title);
     const url = this.server.pageUrl(`?w=${id}`, spec.path);
     this.openQueue = this.openQueue
       .then(() => this.openPage(win, url))
@@ -165,7 +173,14 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   forget(win: ChromiumWindow): void {
+    const xid = win.xWindow;
+    if (xid) {
+      // A window of the same title opened soon after must not take the old X window's id.
+      this.retiredXids.add(xid);
+      setTimeout(() => this.retiredXids.delete(xid), 10_000).unref();
+    }
     this.pending.delete(win.id);
+    this.server.forgetWindow(win.id);
     if (!this.windows.delete(win.id)) return;
     if (this.windows.size === 0 && this.pending.size === 0 && !this.exiting) {
       for (const l of this.allClosed) l();
@@ -252,6 +267,7 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private readonly adopted = new WeakSet<Page>();
+  private readonly retiredXids = new Set<number>();
 
   /** The window that a binding call came from, when it is an app page's main frame. */
   private sender(source: { page: Page; frame: { url(): string } }): ChromiumWindow | undefined {

@@ -13,6 +13,9 @@ export interface WindowHost {
   isAppUrl(url: string): boolean;
   workArea(): Promise<Rect>;
   forget(win: ChromiumWindow): void;
+  claimedXids(): Set<number>;
+  /** Under the test seam: mark pages once set up, for the harness to wait on. */
+  readonly testMode: boolean;
 }
 
 const cornerRadius = 10;
@@ -78,6 +81,10 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
+  get xWindow(): number {
+    return this.xid;
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
@@ -98,14 +105,12 @@ export class ChromiumWindow implements ShellWindow {
     });
     page.on('load', () => void this.applyZoom().catch(() => {}));
     try {
-      await this.guardNavigation(session);
-      const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-      this.windowId = windowId;
+      const [, target] = await Promise.all([this.guardNavigation(session), session.send('Browser.getWindowForTarget')]);
+      this.windowId = (target as { windowId: number }).windowId;
+      const found = this.findXWindow();
       await page.waitForLoadState('domcontentloaded');
-      await this.findXWindow();
-      await this.applyZoom();
-      await page.evaluate((t) => (document.title = t), this.title);
-      if (this.host.x && this.xid) await this.host.x.waitName(this.xid, this.title);
+      await found;
+      await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
       const inner = await page.evaluate(() => [innerWidth, innerHeight]);
       const b = await this.windowBounds();
       this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
@@ -124,6 +129,7 @@ export class ChromiumWindow implements ShellWindow {
     if (!this.closed && !this.readyFired) {
       this.readyFired = true;
       this.emit('ready-to-show');
+      if (this.host.testMode) await page.evaluate(() => (window.__tarrowmereReady = true)).catch(() => {});
     }
   }
 
@@ -138,13 +144,14 @@ export class ChromiumWindow implements ShellWindow {
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
   }
 
-  /** Finds this window's X11 window by a unique title, makes it frameless and watches it. */
+  /**
+   * Finds this window's X11 window by its title (the page is served with it; titles are unique
+   * among the app's windows), makes it frameless and watches it.
+   */
   private async findXWindow(): Promise<void> {
     const x = this.host.x;
     if (!x || !this.page) return;
-    const marker = `tarrowmere-window-${this.id}-${process.pid}`;
-    await this.page.evaluate((t) => (document.title = t), marker);
-    const xid = await x.findWindowByName(marker, 5000);
+    const xid = await x.findWindowByName(this.title, 5000, this.host.claimedXids());
     if (!xid) return;
     this.xid = xid;
     const before = await this.windowBounds();

@@ -70,6 +70,7 @@ export class PageServer {
   private server?: http.Server;
   private port = 0;
   private readonly files = new Map<string, string>();
+  private readonly titles = new Map<string, string>();
 
   constructor(private readonly options: PageServerOptions) {}
 
@@ -112,6 +113,18 @@ export class PageServer {
     return `${this.base}index.html${query}${hash}`;
   }
 
+  /**
+   * The page of window `id` (query "?w=id") is served with this title, so that the window has its
+   * title from its first paint.
+   */
+  setWindowTitle(id: string, title: string): void {
+    this.titles.set(id, title);
+  }
+
+  forgetWindow(id: string): void {
+    this.titles.delete(id);
+  }
+
   /** Whether an address belongs to the app (its origin and token prefix). */
   isAppUrl(url: string): boolean {
     try {
@@ -144,7 +157,7 @@ export class PageServer {
     };
     if (req.headers.host !== `127.0.0.1:${this.port}`) return refuse(421);
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
-    const rawPath = (req.url ?? '').split('?')[0]!.split('#')[0]!;
+    const [rawPath = '', query = ''] = (req.url ?? '').split('#')[0]!.split('?');
     const prefix = `/${this.token}/`;
     if (!rawPath.startsWith(prefix)) return refuse(404);
     let rel: string;
@@ -163,13 +176,24 @@ export class PageServer {
       cache = 'no-store';
       if (!file) return refuse(404);
     } else {
-      const inline = this.options.inline?.[rel === '' ? 'index.html' : rel];
-      if (inline) {
-        res.writeHead(200, { ...baseHeaders, 'Content-Type': inline.type, 'Cache-Control': 'no-cache' });
-        res.end(req.method === 'HEAD' ? undefined : inline.body);
+      if (rel === '') rel = 'index.html';
+      const inline = this.options.inline?.[rel];
+      const title = rel === 'index.html' ? this.titles.get(new URLSearchParams(query).get('w') ?? '') : undefined;
+      if (inline || title !== undefined) {
+        let body: string;
+        let type: string;
+        if (inline) ({ body, type } = inline);
+        else {
+          const index = await inside(this.options.pagesDir, rel);
+          if (!index) return refuse(404);
+          body = await fsp.readFile(index, 'utf8');
+          type = mimeType(index);
+        }
+        if (title !== undefined) body = withTitle(body, title);
+        res.writeHead(200, { ...baseHeaders, 'Content-Type': type, 'Cache-Control': 'no-cache' });
+        res.end(req.method === 'HEAD' ? undefined : body);
         return;
       }
-      if (rel === '') rel = 'index.html';
       if (rel.startsWith('static/')) {
         if (!this.options.staticDir) return refuse(404);
         file = await inside(this.options.staticDir, rel.slice('static/'.length));
@@ -197,6 +221,18 @@ export class PageServer {
     stream.on('error', () => res.destroy());
     stream.pipe(res);
   }
+}
+
+function escapeHtml(t: string): string {
+  return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The page with its <title> replaced (or added at the start of <head>). */
+export function withTitle(html: string, title: string): string {
+  const tag = `<title>${escapeHtml(title)}</title>`;
+  if (/<title>[^<]*<\/title>/i.test(html)) return html.replace(/<title>[^<]*<\/title>/i, () => tag);
+  if (/<head[^>]*>/i.test(html)) return html.replace(/<head[^>]*>/i, (h) => h + tag);
+  return tag + html;
 }
 
 /** The real path of `rel` under `root`, or undefined when it leaves the folder (also by links). */

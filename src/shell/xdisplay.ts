@@ -124,10 +124,12 @@ export class XDisplay {
   }
 
   /** Finds the top-level window whose title is `name` (polling the window manager's list). */
-  async findWindowByName(name: string, timeoutMs = 5000): Promise<number | undefined> {
+  async findWindowByName(name: string, timeoutMs = 5000, exclude: Set<number> = new Set()): Promise<number | undefined> {
     const deadline = Date.now() + timeoutMs;
     do {
-      for (const wid of await this.clientWindows()) if ((await this.windowName(wid)) === name) return wid;
+      for (const wid of await this.clientWindows()) {
+        if (!exclude.has(wid) && (await this.windowName(wid)) === name) return wid;
+      }
       await sleep(10);
     } while (Date.now() < deadline && !this.closed);
     return undefined;

@@ -31,7 +31,7 @@ export const mainEntry = path.join(repoRoot, 'dist', 'main', 'main.js');
 export const browserPath = process.env['TARROWMERE_BROWSER'] ?? '/usr/bin/chromium';
 
 // Functions passed to page.evaluate run in the page: these are the page's globals.
-declare const document: any, innerWidth: number, innerHeight: number, screenX: number, screenY: number;
+declare const window: any, document: any, innerWidth: number, innerHeight: number, screenX: number, screenY: number;
 declare function getComputedStyle(e: unknown): { zoom: string };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -226,12 +226,18 @@ export class AppHandle {
     return out.filter(Boolean).sort();
   }
 
-  /** The window with this title, once it is open and ready. */
+  /**
+   * The window with this title, once it is open and the shell has set it up (under the test
+   * seam the shell marks a page with `__tarrowmereReady` after its window was ready to show).
+   */
   async window(title: string, timeoutMs = 20_000): Promise<Page> {
     return until(
       `window "${title}"`,
       async () => {
-        for (const p of this.pages()) if ((await p.title().catch(() => '')) === title) return p;
+        for (const p of this.pages()) {
+          if ((await p.title().catch(() => '')) !== title) continue;
+          if (await p.evaluate(() => window.__tarrowmereReady === true).catch(() => false)) return p;
+        }
         return undefined;
       },
       timeoutMs,
