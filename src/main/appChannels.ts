@@ -20,22 +20,27 @@ export function registerAppChannels({ path, shell, registry, version, exitNow, r
     return window;
   };
 
-  path.handle('minimize', (_p, { page }) => own(page).minimize());
+  const act = (page: PageLink, step: (w: ShellWindow) => Promise<void>) => {
+    const window = own(page);
+    return registry.act(window, () => step(window));
+  };
+
+  path.handle('minimize', (_p, { page }) => act(page, (w) => w.minimize()));
   path.handle('close', async (_p, { page }) => {
     const window = own(page);
     registry.remove(window);
     await window.destroy();
   });
-  path.handle('change-maximize-status', (_p, { page }) => {
-    const window = own(page);
-    return window.isMaximized() ? window.unmaximize() : window.maximize();
-  });
-  path.handle('unmaximize', async (_p, { page }) => {
-    const window = own(page);
-    if (window.isMaximized()) await window.unmaximize();
-  });
+  path.handle('change-maximize-status', (_p, { page }) =>
+    act(page, (w) => (w.isMaximized() ? w.unmaximize() : w.maximize())),
+  );
+  path.handle('unmaximize', (_p, { page }) =>
+    act(page, async (w) => {
+      if (w.isMaximized()) await w.unmaximize();
+    }),
+  );
   path.handle('show', (_p, { page }) => registry.bringForward(own(page)));
-  path.handle('hide', (_p, { page }) => own(page).hide());
+  path.handle('hide', (_p, { page }) => act(page, (w) => w.hide()));
   path.handle('open', ({ title, path: route }) => {
     const tool = toolForOpen(title, route);
     if (!tool) throw new ChannelError(`no window "${title}" on "${route}"`);

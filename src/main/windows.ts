@@ -170,14 +170,23 @@ export class WindowRegistry {
 
   /** Shows a window and brings it forward, out of the minimised state if need be. */
   bringForward(window: ShellWindow): Promise<void> {
-    const entry = this.byId.get(window.id);
-    const step = async () => {
+    return this.act(window, async () => {
       if (window.isMinimized()) await window.restore();
       await window.show();
       await window.focus();
-    };
+    });
+  }
+
+  /**
+   * Runs an operation on a window after the ones asked before it, the sizing rules included, so
+   * that e.g. a maximise asked during the first sizing is not undone by it. Rejects when it fails.
+   */
+  act(window: ShellWindow, step: () => Promise<void>): Promise<void> {
+    const entry = this.byId.get(window.id);
     if (!entry) return step();
-    return this.run(entry, step);
+    const next = entry.tail.then(() => (entry.gone ? undefined : step()));
+    entry.tail = next.catch(() => {});
+    return next;
   }
 
   /** The computed size, always together with the zoom. */

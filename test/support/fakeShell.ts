@@ -107,7 +107,18 @@ export class FakeWindow implements ShellWindow {
   }
   async setSize(width: number, height: number) {
     this.op(`size ${width}x${height}`);
+    await this.lag();
+    // As with the real shell: a size is for the normal state, so it leaves maximised first.
+    if (this.maximized) {
+      this.maximized = false;
+      this.fire('unmaximize');
+    }
     this.size = { width, height };
+  }
+  /** Ticks each sizing operation takes, to let other work in between. */
+  latency = 0;
+  private async lag(): Promise<void> {
+    for (let i = 0; i < this.latency; i++) await new Promise<void>((r) => setImmediate(r));
   }
   async setMinimumSize(width: number, height: number) {
     this.op(`min ${width}x${height}`);
@@ -119,6 +130,7 @@ export class FakeWindow implements ShellWindow {
   }
   async setZoom(zoom: number) {
     this.op(`zoom ${zoom}`);
+    await this.lag();
     this.zoom = zoom;
   }
   async bounds(): Promise<Rect> {

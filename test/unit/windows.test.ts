@@ -104,6 +104,23 @@ describe('window rules', () => {
     expect(tool.ops.slice(2)).toEqual(['unmaximize', 'size 1083x722', `zoom ${(1040 / 1080) * 1.25}`]);
   });
 
+  it('a maximise asked while the first sizing runs comes after it and stays', async () => {
+    const b = await boot({ workArea: area(1080), autoReady: false });
+    b.launcher.pageReady();
+    await settle();
+    await b.shell.send(b.launcher, 'open', { title: WM, path: '#/watermark' });
+    const tool = b.shell.byTitle(WM)[0];
+    tool.latency = 3;
+    tool.pageReady();
+    await new Promise<void>((r) => setImmediate(r));
+    await new Promise<void>((r) => setImmediate(r));
+    expect(tool.ops).toEqual(['show', 'size 900x600']);
+    await b.shell.send(tool, 'change-maximize-status');
+    await settle(60);
+    expect(tool.maximized).toBe(true);
+    expect(tool.ops.slice(-2)).toEqual(['maximize', 'zoom 1']);
+  });
+
   it('unmaximize leaves a window that is not maximised as it is', async () => {
     const b = await boot({ workArea: area(1080) });
     const tool = await b.openTool(SPLICER, '#/splicer');
