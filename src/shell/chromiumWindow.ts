@@ -162,7 +162,7 @@ export class ChromiumWindow implements ShellWindow {
     await x.watch(
       xid,
       (s) => this.onXState(s),
-      () => this.onResized(),
+      (size) => this.onResized(size),
     );
     const s = await x.state(xid);
     this.minimized = s.minimized;
@@ -184,7 +184,11 @@ export class ChromiumWindow implements ShellWindow {
     if (wasMax && !s.maximized) this.emit('unmaximize');
   }
 
-  private onResized(): void {
+  private onResized(size: { width: number; height: number }): void {
+    // Chromium may reset the window's shape when it is configured: shape it again at once.
+    if (this.spec.transparent && this.host.x && this.xid && size.width > 0) {
+      void this.host.x.roundCorners(this.xid, size.width, size.height, this.cornerRadius()).catch(() => {});
+    }
     clearTimeout(this.clampTimer);
     this.clampTimer = setTimeout(() => void this.clampAndShape().catch(() => {}), 120);
   }
@@ -203,8 +207,11 @@ export class ChromiumWindow implements ShellWindow {
     const x = this.host.x;
     if (!x || !this.xid || !this.spec.transparent) return;
     const b = await this.windowBounds();
-    const r = this.maximized ? 0 : Math.round(cornerRadius * this.zoom);
-    await x.roundCorners(this.xid, b.width, b.height, r);
+    await x.roundCorners(this.xid, b.width, b.height, this.cornerRadius());
+  }
+
+  private cornerRadius(): number {
+    return this.maximized ? 0 : Math.round(cornerRadius * this.zoom);
   }
 
   private gone(): void {

@@ -51,7 +51,14 @@ describe('app windows', () => {
     const x = xState(desktop, LAUNCHER);
     expect(x).toContain('_NET_FRAME_EXTENTS(CARDINAL) = 0, 0, 0, 0');
     expect(x).toMatch(/_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/);
-    desktop.screenshot('/tmp/tarrowmere-e2e-launcher.png');
+    // Rounded corners (X11 SHAPE): the corner pixel shows the desktop, a pixel inside the window.
+    await sleep(200);
+    const shot = '/tmp/tarrowmere-e2e-launcher.png';
+    desktop.screenshot(shot);
+    const px = (x: number, y: number) =>
+      spawnSync('convert', [shot, '-format', `%[pixel:p{${x},${y}}]`, 'info:'], { encoding: 'utf8' }).stdout;
+    expect(px(560, 290)).toBe(px(10, 10));
+    expect(px(580, 300)).not.toBe(px(10, 10));
   });
 
   it('opens one window per title, sized and zoomed, and refuses foreign open requests', async () => {
