@@ -129,8 +129,11 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     await shell.relaunch();
   };
 
+  /** Shows and raises a window from the main process's own events; a failure is only logged. */
+  const raise = (w: ShellWindow) => void registry.bringForward(w).catch((e) => log.write('window', e));
+
   const held = await lock.acquire(() => {
-    if (mainWindow) void registry.bringForward(mainWindow);
+    if (mainWindow) raise(mainWindow);
   });
   if (!held) {
     exitNow();
@@ -151,7 +154,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     requestQuit: () => {
       if (exiting) return;
       if (registry.count <= 1 || !mainWindow) return exitNow();
-      void registry.bringForward(mainWindow);
+      raise(mainWindow);
       messages.emit(mainWindow.id, 'exit');
     },
     exitNow,
@@ -165,7 +168,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   shell.onQuitRequest(() => app.requestQuit());
   shell.onActivate(() => {
     if (!mainWindow) mainWindow = registry.create(LAUNCHER);
-    else if (!mainWindow.isVisible() || mainWindow.isMinimized()) void registry.bringForward(mainWindow);
+    else if (!mainWindow.isVisible() || mainWindow.isMinimized()) raise(mainWindow);
   });
   for (const signal of ENDING_SIGNALS) proc.on(signal, exitNow);
 

@@ -111,7 +111,7 @@ export class WindowRegistry {
   open(title: string, path: string): ShellWindow {
     const open = this.byTitle.get(title);
     if (open) {
-      this.bringForward(open.window);
+      this.bringForward(open.window).catch((e) => this.hooks.failed(e));
       return open.window;
     }
     return this.create({ title, path });
