@@ -19,32 +19,41 @@ export class ShareCodeError extends Error {
 }
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const SEXTET = new Int16Array(128).fill(-1);
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const SEXTET = new Int16Array(256).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) SEXTET[ALPHABET.charCodeAt(i)] = i;
+const EQ = 0x3d;
+
+/** One character per byte, built in slices so that large texts stay cheap. */
+function textFromBytes(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 8192) as unknown as number[]));
+  }
+  return parts.join('');
+}
 
 /** Standard Base64 (padded with "=") of a text whose characters are all below U+0100, one byte each. */
 export function base64FromBinaryText(text: string): string {
-  const parts: string[] = [];
-  let out = '';
   const n = text.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const b = (text.charCodeAt(i) << 16) | (text.charCodeAt(i + 1) << 8) | text.charCodeAt(i + 2);
-    out += ALPHABET[b >> 18] + ALPHABET[(b >> 12) & 63] + ALPHABET[(b >> 6) & 63] + ALPHABET[b & 63];
-    if (out.length >= 8192) {
-      parts.push(out);
-      out = '';
-    }
+    out[o++] = CODES[b >> 18];
+    out[o++] = CODES[(b >> 12) & 63];
+    out[o++] = CODES[(b >> 6) & 63];
+    out[o++] = CODES[b & 63];
   }
   if (n - i === 1) {
     const b = text.charCodeAt(i) << 16;
-    out += ALPHABET[b >> 18] + ALPHABET[(b >> 12) & 63] + '==';
+    out.set([CODES[b >> 18], CODES[(b >> 12) & 63], EQ, EQ], o);
   } else if (n - i === 2) {
     const b = (text.charCodeAt(i) << 16) | (text.charCodeAt(i + 1) << 8);
-    out += ALPHABET[b >> 18] + ALPHABET[(b >> 12) & 63] + ALPHABET[(b >> 6) & 63] + '=';
+    out.set([CODES[b >> 18], CODES[(b >> 12) & 63], CODES[(b >> 6) & 63], EQ], o);
   }
-  parts.push(out);
-  return parts.join('');
+  return textFromBytes(out);
 }
 
 /**
@@ -60,27 +69,22 @@ export function binaryTextFromBase64(input: string): string {
     else if (s.endsWith('=')) s = s.slice(0, -1);
   }
   if (s.length % 4 === 1) throw new ShareCodeError('base64', 'the Base64 text has a stray character at its end');
-  const parts: string[] = [];
-  let chunk: number[] = [];
+  const out = new Uint8Array(Math.floor((s.length * 6) / 8));
+  let o = 0;
   let buffer = 0;
   let bits = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
-    const v = c < 128 ? SEXTET[c] : -1;
+    const v = c < 256 ? SEXTET[c] : -1;
     if (v < 0) throw new ShareCodeError('base64', `"${s[i]}" is not a Base64 character`);
     buffer = ((buffer << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;
-      chunk.push((buffer >> bits) & 0xff);
-      if (chunk.length === 8192) {
-        parts.push(String.fromCharCode(...chunk));
-        chunk = [];
-      }
+      out[o++] = (buffer >> bits) & 0xff;
     }
   }
-  parts.push(String.fromCharCode(...chunk));
-  return parts.join('');
+  return textFromBytes(out.subarray(0, o));
 }
 
 /**
