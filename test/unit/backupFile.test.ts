@@ -277,4 +277,21 @@ describe('importing a backup', () => {
     expect(templatesText()).toBe(state);
     expect(userFiles()).toEqual(files);
   });
+
+  it('puts back the lists it already replaced when a later store action fails', async () => {
+    await seed();
+    const file = writeBackup('all.trsdbak', envelope({ watermarkTemplates: [good()], splicerTemplates: [{ title: '新' }] }));
+    const state = templatesText();
+    const files = userFiles();
+    const failing = async (type: string, payload?: unknown) => {
+      if (type === 'splicer/templatesAssign' && (payload as unknown[])[0] && (payload as { title: string }[])[0].title === '新') {
+        throw new Error('store unavailable');
+      }
+      return owner.dispatch(type, payload);
+    };
+    const outcome = await importTemplatesBackup({ file: { path: file }, state: owner.state, userDataDir: userData, dispatch: failing });
+    expect(outcome).toEqual({ ok: false, problem: 'damaged' });
+    expect(templatesText()).toBe(state);
+    expect(userFiles()).toEqual(files);
+  });
 });

@@ -63,8 +63,14 @@ export interface ExportRequest {
 export async function exportTemplatesBackup(req: ExportRequest): Promise<ExportOutcome> {
   if (req.distDirectory === '') return { ok: false, problem: 'no-folder' };
   if (req.filename === '') return { ok: false, problem: 'no-name' };
+  // The lists as they are now, so that a change made while images are read cannot mix in.
+  const stored = {
+    watermark: req.state.watermark.templates.slice(),
+    splicer: req.state.splicer.templates.slice(),
+    textToImage: req.state.textToImage.templates.slice(),
+  };
   const watermarkTemplates: TemplateRecord[] = [];
-  for (const record of req.state.watermark.templates) {
+  for (const record of stored.watermark) {
     try {
       watermarkTemplates.push(await packTemplateImage(record, req.userDataDir, WATERMARK_FOLDER));
     } catch {
@@ -73,8 +79,8 @@ export async function exportTemplatesBackup(req: ExportRequest): Promise<ExportO
   }
   const envelope = backupEnvelope(req.version, {
     watermarkTemplates,
-    splicerTemplates: req.state.splicer.templates,
-    textToImageTemplates: req.state.textToImage.templates,
+    splicerTemplates: stored.splicer,
+    textToImageTemplates: stored.textToImage,
   });
   const bytes = Buffer.from(encodeShareCode(envelope), 'latin1');
   const name = `${req.filename}.${BACKUP_EXTENSION}`;
