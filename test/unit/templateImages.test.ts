@@ -112,6 +112,14 @@ describe('packing and unpacking', () => {
     expect(received.image).toBe('K3J9.PNG');
   });
 
+  it('keeps every received key as a plain key, "__proto__" included', async () => {
+    const received = JSON.parse('{"title":"x","__proto__":{"polluted":true},"image":"A.png","imageData":"AAAA"}');
+    const out = await unpackTemplateImage(received, userData, 'watermarkImages');
+    expect(Object.keys(out)).toEqual(['title', '__proto__', 'image']);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(out)).__proto__).toEqual({ polluted: true });
+  });
+
   it('writes no file for a record without an image, and drops stray image data', async () => {
     const out = await unpackTemplateImage({ title: 'x', image: '', imageData: 'AAAA' }, userData, 'globalWatermarkImages');
     expect(out).toEqual({ title: 'x', image: '' });

@@ -122,12 +122,12 @@ export async function unpackTemplateImage(
     const bytes = Buffer.from(record.imageData as string, 'base64');
     written = await writeNewImageCopy(imageFolderPath(userDataDir, folder), record.image as string, bytes);
   }
-  const out: TemplateRecord = {};
-  for (const [key, value] of Object.entries(record)) {
-    if (key === 'imageData') continue;
-    out[key] = key === 'image' && written !== undefined ? written : value;
-  }
-  return out;
+  // fromEntries defines own keys, so even a received "__proto__" key travels as a plain key.
+  return Object.fromEntries(
+    Object.entries(record)
+      .filter(([key]) => key !== 'imageData')
+      .map(([key, value]) => [key, key === 'image' && written !== undefined ? written : value]),
+  );
 }
 
 const samePath = (a: string, b: string) => path.relative(path.resolve(a), path.resolve(b)) === '';
