@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkEncodable, encodePicture, type Encoding } from '../../../src/engine/encode.js';
 import { isPictureError } from '../../../src/engine/errors.js';
@@ -10,7 +10,7 @@ import { removeTempDirs, tempDir, writeFixture } from './fixtures.js';
 afterAll(removeTempDirs);
 
 const noise = (width: number, height: number) =>
-  sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+  sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
 
 describe('encoder limits', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('encoding', () => {
     const raw = await noise(64, 48).raw().toBuffer();
     const input = () => sharp(raw, { raw: { width: 64, height: 48, channels: 3 } });
     const size = { width: 64, height: 48 };
-    const cases: [Encoding, (q: number) => sharp.Sharp][] = [
+    const cases: [Encoding, (q: number) => Sharp][] = [
       ['jpeg', (q) => input().jpeg({ quality: q })],
       ['webp', (q) => input().webp({ quality: q })],
     ];

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Orientation } from '../../../src/engine/orientation.js';
 
 export type Rgb = readonly [number, number, number];
@@ -58,7 +58,7 @@ export interface Pixels {
   at(x: number, y: number): number[];
 }
 
-export async function pixels(input: string | Buffer | sharp.Sharp): Promise<Pixels> {
+export async function pixels(input: string | Buffer | Sharp): Promise<Pixels> {
   const pipeline = typeof input === 'string' || Buffer.isBuffer(input) ? sharp(input) : input;
   const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
   return {

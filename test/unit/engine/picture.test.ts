@@ -122,7 +122,7 @@ describe('preview copies', () => {
   it('a truncated picture fails its preview and leaves nothing in the cache', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'cut.jpg');
-    const whole = await sharp({ create: { width: 300, height: 300, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+    const whole = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
       .jpeg()
       .toBuffer();
     fs.writeFileSync(file, whole.subarray(0, whole.length / 2));
