@@ -38,13 +38,16 @@ export function asPictureError(e: unknown, code: PictureErrorCode, path?: string
 
 /**
  * A failure of a sharp pipeline as a PictureError: a picture that cannot be read or decoded
- * (missing, truncated, corrupt) is 'unreadable'; anything else is `fallback`.
+ * (missing, truncated, corrupt) is 'unreadable', one past the pixel limit 'tooLarge'; anything
+ * else is `fallback`.
  */
 export function fromPipelineError(e: unknown, fallback: PictureErrorCode, path?: string): PictureError {
   if (e instanceof PictureError) return e;
   const message = e instanceof Error ? e.message : String(e);
-  const code: PictureErrorCode = /^Input (file|buffer)|premature end|corrupt|truncated|load: |read error/i.test(message)
-    ? 'unreadable'
-    : fallback;
+  const code: PictureErrorCode = /exceeds pixel limit/i.test(message)
+    ? 'tooLarge'
+    : /^Input (file|buffer)|premature end|corrupt|truncated|load: |read error/i.test(message)
+      ? 'unreadable'
+      : fallback;
   return new PictureError(code, { path, cause: e });
 }
