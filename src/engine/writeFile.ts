@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { PictureError } from './errors.js';
 
@@ -60,6 +60,8 @@ export async function writeFileSafely(
   const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
   let created = false;
   try {
+    // A replaced file keeps its permissions, as it would when written in place.
+    const mode = await fileMode(target);
     if (typeof data === 'function') {
       // Reserve the name first, so a producer never writes over a file it did not create.
       await (await open(temp, 'wx')).close();
@@ -84,10 +86,20 @@ export async function writeFileSafely(
         await handle.close();
       }
     }
+    if (mode !== undefined) await chmod(temp, mode);
     await rename(temp, target);
   } catch (e) {
     if (created) await unlink(temp).catch(() => undefined);
     if (e instanceof PictureError) throw e;
     throw new PictureError('writeFailed', { path: target, cause: e });
+  }
+}
+
+async function fileMode(file: string): Promise<number | undefined> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info.mode & 0o7777 : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -31,8 +31,10 @@ describe('writeFileSafely', () => {
     const dir = tempDir();
     const target = path.join(dir, 'out', 'sub', 'a.jpg');
     await writeFileSafely(target, bytes('first'), { createFolder: true });
+    fs.chmodSync(target, 0o640);
     await writeFileSafely(target, bytes('second'), { createFolder: true });
     expect(fs.readFileSync(target, 'utf8')).toBe('second');
+    expect(fs.statSync(target).mode & 0o777).toBe(0o640);
     expect(leftovers(path.dirname(target))).toEqual([]);
   });
 
