@@ -147,13 +147,17 @@ export class PreviewCache {
    * when the picture cannot be decoded; pages show pictureTexts.previewFailed for any of them.
    */
   async preview(file: string): Promise<PreviewCopy> {
-    await (this.ready ??= this.start());
+    await this.started();
     const picture = await openPicture(file);
     const key = createHash('sha256')
       .update(JSON.stringify([COPY_VERSION, path.resolve(file), picture.bytes, picture.mtimeMs, this.maxSide]))
       .digest('hex');
     const known = this.entries.get(key);
-    if (known) {
+    if (known && !(await exists(known.copy.file))) {
+      // Removed behind the cache's back: make it again.
+      this.entries.delete(key);
+      this.totalBytes -= known.bytes;
+    } else if (known) {
       // Most recently used goes last.
       this.entries.delete(key);
       this.entries.set(key, known);
@@ -170,11 +174,20 @@ export class PreviewCache {
 
   /** Removes every copy. */
   async clear(): Promise<void> {
-    await (this.ready ??= this.start());
+    await this.started();
     const files = [...this.entries.values()].map((e) => e.copy.file);
     this.entries.clear();
     this.totalBytes = 0;
     await Promise.all(files.map((f) => unlink(f).catch(() => undefined)));
+  }
+
+  private started(): Promise<void> {
+    // A failed start (say, the folder cannot be made) is tried again on the next request.
+    this.ready ??= this.start().catch((e: unknown) => {
+      this.ready = undefined;
+      throw new PictureError('writeFailed', { path: this.dir, cause: e });
+    });
+    return this.ready;
   }
 
   private async start(): Promise<void> {
@@ -224,6 +237,15 @@ export class PreviewCache {
       this.totalBytes -= entry.bytes;
       await unlink(entry.copy.file).catch(() => undefined);
     }
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -65,6 +65,10 @@ describe('preview copies', () => {
     const again = await cache.preview(source);
     expect(again.file).toBe(first.file);
     expect(fs.statSync(again.file).mtimeMs).toBe(written);
+    // A copy removed from the folder by someone else is made again.
+    fs.rmSync(first.file);
+    expect((await cache.preview(source)).file).toBe(first.file);
+    expect(fs.existsSync(first.file)).toBe(true);
 
     // A changed file gets a new copy.
     await writeFixture(dir, 'wide.jpg', 'jpeg', 1, 600, 200);
