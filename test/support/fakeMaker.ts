@@ -363,7 +363,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
     },
     writeAppUpdateConfig(target) {
       const file = path.join(target, 'app-update.yml');
-      writeFileSync(file, toYaml({ provider: 'generic', url: feedUrl, updaterCacheDirName: 'tarrowmere-updater' }));
+      writeFileSync(file, toYaml({ provider: 'generic', url: feedUrl }));
       return file;
     },
     close: () =>

@@ -58,8 +58,11 @@ describe('maker API against the fake server', () => {
     await expect(gone.versionList()).rejects.toBeInstanceOf(MakerApiError);
   });
 
-  it('refuses a plain-http API host that is not this machine', () => {
-    expect(() => new MakerApi({ base: 'http://api.example.com' })).toThrow(/refused/);
+  it('a plain-http API host that is not this machine is never asked', async () => {
+    let asked = 0;
+    const plain = new MakerApi({ base: 'http://api.example.com', fetch: async () => (asked++, Response.json({ list: [] })) });
+    await expect(plain.versionList()).rejects.toThrow(/refused/);
+    expect(asked).toBe(0);
   });
 });
 

@@ -10,7 +10,8 @@ import {
   type OnlineFontRecord,
   type VersionRecord,
 } from '../../common/channels/maker.js';
-import { fetchService, requireServiceAddress, type FetchLike } from '../net/address.js';
+import { allowedServiceAddress, fetchService, type FetchLike } from '../net/address.js';
+import { apiBaseSetting } from '../serviceAddresses.js';
 
 /** A failed request to the maker's service: no network, an error status, or a reply without what is read. */
 export class MakerApiError extends Error {
@@ -35,13 +36,16 @@ export interface MakerApiOptions {
 const listOf = <T extends v.GenericSchema>(item: T) => v.object({ list: v.array(item) });
 const countReply = v.object({ count: makerCallValues.messageCount });
 
-/** The five endpoints of the maker's web service. Every reply is checked for what its caller reads. */
+/**
+ * The five endpoints of the maker's web service. Every reply is checked for what its caller reads.
+ * A base address that breaks the address rule makes every request fail (the app still starts).
+ */
 export class MakerApi {
-  private readonly base: URL;
+  private readonly base: URL | null;
   private readonly fetch: FetchLike;
 
   constructor(private readonly options: MakerApiOptions) {
-    this.base = requireServiceAddress(options.base);
+    this.base = allowedServiceAddress(options.base);
     this.fetch = options.fetch ?? fetch;
   }
 
@@ -91,6 +95,7 @@ export class MakerApi {
   }
 
   private async request(endpoint: string, init: RequestInit): Promise<Response> {
+    if (!this.base) throw new MakerApiError(`${endpoint}: refused API address ${this.options.base}`);
     const url = new URL(this.base.href.replace(/\/+$/, '') + endpoint);
     let res: Response;
     try {
@@ -104,4 +109,9 @@ export class MakerApi {
     }
     return res;
   }
+}
+
+/** The API client for this run: the host from TARROWMERE_API_BASE, else the build's default. */
+export function createMakerApi(env: Record<string, string | undefined> = process.env): MakerApi {
+  return new MakerApi({ base: apiBaseSetting(env) });
 }

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fetchService, type FetchLike } from '../net/address.js';
-import { isNewer, manualDownloadAddress, parseLatest, resolveFeed, type FeedLocation, type FeedRelease } from './feed.js';
+import { updateFeedSetting } from '../serviceAddresses.js';
+import { appUpdateConfigPath, isNewer, manualDownloadAddress, parseLatest, resolveFeed, type FeedLocation, type FeedRelease } from './feed.js';
 import type { Updater, UpdaterConfig, UpdaterEvent } from './updater.js';
 
 export interface GenericFeedOptions {
@@ -198,4 +199,25 @@ export class GenericFeedUpdater implements Updater {
       if (!kept) await rm(partial, { force: true });
     }
   }
+}
+
+/**
+ * The updater as the app configures it at start-up: installers cached in "updates" under the
+ * user-data folder, the feed from the installed app-update.yml, else TARROWMERE_UPDATE_FEED, else
+ * the build's default feed.
+ */
+export function createFeedUpdater(opts: {
+  userDataDir: string;
+  appDir: string;
+  currentVersion: string;
+  env?: Record<string, string | undefined>;
+}): GenericFeedUpdater {
+  const updater = new GenericFeedUpdater({ cacheDir: path.join(opts.userDataDir, 'updates') });
+  updater.configure({
+    autoDownload: false,
+    feedUrl: updateFeedSetting(opts.env),
+    configFile: appUpdateConfigPath(opts.appDir),
+    currentVersion: opts.currentVersion,
+  });
+  return updater;
 }
