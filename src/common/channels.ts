@@ -17,6 +17,7 @@ import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels } from './channels/files.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
+import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
@@ -65,6 +66,7 @@ export const pageChannels = {
   ...desktopChannels,
   ...makerChannels,
   ...filesChannels,
+  ...templatesChannels,
 } as const;
 
 export const mainEvents = {
