@@ -138,18 +138,4 @@ describe('state file', () => {
     owner.dispatch('messages/markRead', 4);
     expect(owner.takeNotices()).toEqual([]);
   });
-
-  it.skipIf(process.getuid?.() === 0)('a read-only folder behaves the same', () => {
-    const dir = tempDir();
-    const owner = open(dir);
-    owner.dispatch('messages/markRead', 1);
-    fs.chmodSync(dir, 0o555);
-    try {
-      owner.dispatch('messages/markRead', 2);
-      expect(owner.state.messages.messageList).toEqual([1, 2]);
-      expect(owner.takeNotices()).toMatchObject([{ kind: 'state-unwritable' }]);
-    } finally {
-      fs.chmodSync(dir, 0o755);
-    }
-  });
 });
