@@ -73,7 +73,7 @@ function page(messagePath: MessagePath, id: string): PageStore {
 }
 
 const now = () => performance.now();
-const BLOCK = 20;
+const BLOCK = 10;
 
 /**
  * Times `runs` store steps and as many reference steps, in alternating blocks, after `warmup`
