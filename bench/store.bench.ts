@@ -175,8 +175,8 @@ async function largeStatePersist(dir: string, runs: number, warmup: number): Pro
 export async function main({ tiny }: { tiny: boolean }): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'store-bench-'));
   try {
-    await dispatchRoundTrip(path.join(dir, 'a'), tiny ? 60 : 3000, tiny ? 20 : 200);
-    await largeStatePersist(path.join(dir, 'b'), tiny ? 40 : 400, tiny ? 4 : 20);
+    await dispatchRoundTrip(path.join(dir, 'a'), tiny ? 400 : 3000, tiny ? 40 : 200);
+    await largeStatePersist(path.join(dir, 'b'), tiny ? 100 : 400, tiny ? 10 : 20);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -8,12 +8,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const benchDir = path.join(root, 'bench');
 const tiny = process.argv.includes('--tiny');
-const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 
 const files = fs
   .readdirSync(benchDir)
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
 if (files.length === 0) {
   console.error(`no benchmarks in ${benchDir}`);
