@@ -16,6 +16,7 @@ export type { ChannelKind };
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels } from './channels/files.js';
+import { templatesChannels } from './channels/templates.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
 export const updateInfoSchema = v.looseObject({
@@ -59,6 +60,7 @@ export const pageChannels = {
   'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
   ...desktopChannels,
   ...filesChannels,
+  ...templatesChannels,
 } as const;
 
 export const mainEvents = {
