@@ -9,7 +9,14 @@ import { MessagePath } from './messagePath.js';
 import { StateFile } from './store/stateFile.js';
 import { connectStore } from './store/storeChannels.js';
 import { StoreOwner } from './store/storeOwner.js';
-import { connectUpdater, StubUpdater, UpdateClient, type Updater } from './updater.js';
+import { registerMakerChannels } from './maker/channels.js';
+import { createMakerApi, type MakerApi } from './maker/makerApi.js';
+import { updateFeedSetting } from './serviceAddresses.js';
+import { registerTemplateChannels } from './templates/channels.js';
+import { registerUpdateChannels } from './updater/channels.js';
+import { appUpdateConfigPath } from './updater/feed.js';
+import { GenericFeedUpdater } from './updater/genericFeedUpdater.js';
+import type { Updater } from './updater/updater.js';
 import { Sizing, WindowRegistry, type WindowOptions } from './windows.js';
 
 export const LAUNCHER: WindowOptions = {
@@ -43,8 +50,14 @@ export interface AppDeps {
   /** The folder that holds the program, the page and "static". */
   appDir: string;
   version: string;
+  /** The generic-feed updater unless given (tests). */
   updater?: Updater;
-  feedUrl?: string;
+  /** The maker's API client unless given (tests). */
+  makerApi?: MakerApi;
+  /** Opens an address with the system's handler (the manual download of an update). */
+  openExternal?(url: string): void | Promise<void>;
+  /** Where the service addresses' overrides are read; the process's environment unless given. */
+  env?: Record<string, string | undefined>;
   services?: AppService[];
   process?: ProcessEvents;
   platform?: NodeJS.Platform;
@@ -66,8 +79,6 @@ export interface App {
   exitNow(): void;
   relaunch(): Promise<void>;
 }
-
-export const DEFAULT_FEED = 'https://download.tarrowmere.example/Sundrift/Packages';
 
 /**
  * Starts the main process. The instance lock is taken before the state file is opened, so a
@@ -100,15 +111,18 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     failed: (e) => log.write('window', e),
   });
 
-  const updater = deps.updater ?? new StubUpdater();
+  const env = deps.env ?? process.env;
+  const updater = deps.updater ?? new GenericFeedUpdater({ cacheDir: path.join(shell.userDataDir, 'updates') });
   updater.configure({
     autoDownload: false,
-    feedUrl: deps.feedUrl ?? DEFAULT_FEED,
-    configFile: path.join(deps.appDir, '..', '..', '..', 'app-update.yml'),
+    feedUrl: updateFeedSetting(env),
+    configFile: appUpdateConfigPath(deps.appDir),
+    currentVersion: deps.version,
   });
-  const updateClient = new UpdateClient(messages);
+  // Until the update channels exist no page can have asked for a check: nothing to tell.
+  let reportFailure = () => {};
 
-  catchUncaught(proc, log, () => updateClient.error());
+  catchUncaught(proc, log, () => reportFailure());
 
   let exiting = false;
   const exitNow = () => {
@@ -174,8 +188,25 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
 
   // Channels, then the updater's events.
   registerAppChannels({ path: messages, shell, registry, version: deps.version, exitNow, relaunch });
+  const dispatch = async (type: string, payload?: unknown) => owner.dispatch(type, payload);
+  registerTemplateChannels(messages, {
+    userDataDir: shell.userDataDir,
+    version: deps.version,
+    state: () => owner.state,
+    dispatch,
+  });
+  registerMakerChannels(messages, deps.makerApi ?? createMakerApi(env), {
+    store: owner,
+    version: deps.version,
+    log: (m, e) => log.write(m, e),
+  });
   for (const service of deps.services ?? []) service.register?.(app);
-  connectUpdater(messages, updater, updateClient, exitNow);
+  const updates = registerUpdateChannels(messages, updater, {
+    exit: exitNow,
+    openExternal: deps.openExternal ?? (() => Promise.reject(new Error('opening addresses is not available'))),
+    log: (m, e) => log.write(m, e),
+  });
+  reportFailure = () => updates.reportFailure();
   shell.onPageMessage((windowId, json) => messages.receive(windowId, json));
 
   await shell.ready();

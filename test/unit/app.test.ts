@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE } from '../../src/common/tools.js';
 import { startApp } from '../../src/main/app.js';
-import { StubUpdater, type UpdaterReport } from '../../src/main/updater.js';
-import { boot, cleanDirs, tempDir } from '../support/bootApp.js';
+import { boot, cleanDirs, FakeUpdater, tempDir } from '../support/bootApp.js';
 import { FakeLock, FakeShell, settle } from '../support/fakeShell.js';
 
 afterEach(() => {
@@ -139,12 +138,11 @@ describe('ending the app', () => {
   });
 
   it('`update-now` installs and exits at once, also before a download', async () => {
-    const updater = new StubUpdater();
-    const install = vi.spyOn(updater, 'quitAndInstall');
+    const updater = new FakeUpdater();
     const b = await boot({ updater });
     await b.openTool(WM, '#/watermark');
     await b.shell.send(b.launcher, 'update-now');
-    expect(install).toHaveBeenCalledOnce();
+    expect(updater.calls.install).toBe(1);
     expect(b.shell.exitCalls).toEqual([0]);
   });
 
@@ -199,37 +197,25 @@ describe('channels', () => {
 });
 
 describe('updates and failures', () => {
-  class ScriptedUpdater extends StubUpdater {
-    checks = 0;
-    override check() {
-      this.checks++;
-    }
-    emit(r: UpdaterReport) {
-      (this as any).report(r);
-    }
-  }
-
-  it('a check runs 200 ms after the request, and its outcome goes to the page that asked last', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const updater = new ScriptedUpdater();
-    const b = await boot({ updater });
-    const settings = await b.openTool('设置', '#/settings');
-    await b.shell.send(b.launcher, 'check-for-update');
-    vi.advanceTimersByTime(199);
-    expect(updater.checks).toBe(0);
-    await b.shell.send(settings, 'check-for-update');
-    vi.advanceTimersByTime(1);
-    expect(updater.checks).toBe(1);
-    updater.emit({ kind: 'update-available', info: { version: '3.6.0' } });
-    updater.emit({ kind: 'download-progress', percent: 42.5 });
-    await settle();
-    expect(b.launcher.events()).toEqual([]);
-    expect(settings.events()).toEqual(['update-available', 'update-download-progress']);
-    expect(settings.pushed[1]).toBe('{"ch":"update-download-progress","p":42.5}');
+  it('the updater is configured before the lock is taken: no automatic download, the feed, app-update.yml, the version', async () => {
+    const dir = tempDir();
+    const updater = new FakeUpdater();
+    const lock = new FakeLock();
+    let atAcquire: unknown;
+    lock.onAcquire = () => (atAcquire = updater.config);
+    const shell = new FakeShell({ userDataDir: dir });
+    const env = { TARROWMERE_UPDATE_FEED: 'http://127.0.0.1:9/feed' };
+    await startApp({ shell, lock, appDir: '/opt/app/res/app', version: '3.5.0', process: new EventEmitter(), updater, env });
+    expect(atAcquire).toEqual({
+      autoDownload: false,
+      feedUrl: 'http://127.0.0.1:9/feed',
+      configFile: '/opt/app-update.yml',
+      currentVersion: '3.5.0',
+    });
   });
 
   it('an uncaught failure is logged and reported as `error` to the update client, and the app goes on', async () => {
-    const updater = new ScriptedUpdater();
+    const updater = new FakeUpdater();
     const b = await boot({ updater });
     const log = path.join(b.dir, 'logs', 'main.log');
     b.proc.emit('uncaughtException', new Error('boom one'));
@@ -246,9 +232,10 @@ describe('updates and failures', () => {
     await b.shell.send(settings, 'close');
     await settle();
     b.proc.emit('uncaughtException', new Error('boom three'));
-    updater.emit({ kind: 'update-not-available' });
+    updater.emit({ type: 'update-not-available' });
     await settle();
     expect(settings.events()).toEqual(['error']);
+    expect(b.launcher.events()).toEqual([]);
     expect(b.shell.exited).toBe(false);
     expect((await b.shell.send(b.launcher, 'index-only')).v).toBe(true);
   });
