@@ -131,6 +131,14 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     stateFile.close();
     void Promise.resolve(shell.exit(0)).catch((e) => log.write('exit', e));
   };
+  /** Shows and raises a window from the main process's own events; a failure is only logged. */
+  const raise = (w: ShellWindow) => void registry.bringForward(w).catch((e) => log.write('window', e));
+  const onSecondInstance = () => {
+    if (mainWindow) raise(mainWindow);
+  };
+
+  // The new start takes the lock, so it is let go first. When no new start could be made, this
+  // instance takes the lock back and goes on: a relaunch never ends with no app.
   const relaunch = async () => {
     if (exiting) return;
     exiting = true;
@@ -140,15 +148,17 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     } catch (e) {
       log.write('relaunch', e);
     }
-    await shell.relaunch();
+    try {
+      await shell.relaunch();
+    } catch (e) {
+      log.write('relaunch', e);
+      exiting = false;
+      if (!(await lock.acquire(onSecondInstance))) return exitNow();
+      throw e;
+    }
   };
 
-  /** Shows and raises a window from the main process's own events; a failure is only logged. */
-  const raise = (w: ShellWindow) => void registry.bringForward(w).catch((e) => log.write('window', e));
-
-  const held = await lock.acquire(() => {
-    if (mainWindow) raise(mainWindow);
-  });
+  const held = await lock.acquire(onSecondInstance);
   if (!held) {
     exitNow();
     return null;

@@ -10,7 +10,10 @@ if (Object.keys(missing).length > 0) {
   try {
     await run();
   } catch (e) {
-    process.stderr.write(`${(e as Error)?.stack ?? String(e)}\n`);
+    // A missing browser is told plainly; anything else with its stack.
+    const error = e as Error;
+    const text = error?.name === 'BrowserNotFoundError' ? error.message : (error?.stack ?? String(e));
+    process.stderr.write(`${text}\n`);
     process.exit(1);
   }
 }

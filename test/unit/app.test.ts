@@ -137,6 +137,22 @@ describe('ending the app', () => {
     if (end === 'relaunch') expect(lockReleased).toBe(true);
   });
 
+  it('a relaunch that cannot make the new start keeps this instance, with the lock and its state', async () => {
+    const b = await boot();
+    b.shell.relaunch = async () => {
+      b.shell.relaunchCalls++;
+      throw new Error('no new start');
+    };
+    const reply = await b.shell.send(b.launcher, 'relaunch');
+    expect(reply.ok).toBe(false);
+    expect(b.lock.held).toBe(true);
+    expect(b.shell.exitCalls).toEqual([]);
+    await b.shell.send(b.launcher, 'promise-action-dispatch', { type: 'settings/setScale', payload: 2 });
+    expect(stored(b.dir).settings.scale).toBe(2);
+    b.shell.platformQuit();
+    expect(b.shell.exitCalls).toEqual([0]);
+  });
+
   it('`update-now` installs and exits at once, also before a download', async () => {
     const updater = new FakeUpdater();
     const b = await boot({ updater });
