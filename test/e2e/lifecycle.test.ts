@@ -96,6 +96,17 @@ describe('app lifecycle', { timeout: 60_000 }, () => {
     await send(tool, 'change-maximize-status');
     await until('unmaximised', async () => (await measure(tool)).width === 1125 || undefined);
     expect(await measure(tool)).toMatchObject({ width: 1125, height: 750, zoom: 1.25 });
+
+    // Minimised and brought back, hidden and shown: the computed size and zoom each time.
+    await send(tool, 'minimize');
+    await send(tool, 'show');
+    await until('restored', () => visible(desktop, WATERMARK) || undefined);
+    expect(await measure(tool)).toMatchObject({ width: 1125, height: 750, zoom: 1.25 });
+    await send(tool, 'hide');
+    await until('hidden', () => !visible(desktop, WATERMARK) || undefined);
+    await send(tool, 'show');
+    await until('shown', () => visible(desktop, WATERMARK) || undefined);
+    expect(await measure(tool)).toMatchObject({ width: 1125, height: 750, zoom: 1.25 });
     desktop.screenshot('/tmp/tarrowmere-e2e-scale125.png');
   });
 
