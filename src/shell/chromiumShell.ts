@@ -192,7 +192,10 @@ export class ChromiumShell implements Shell, WindowHost {
     const live = this.context ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url())) : undefined;
     if (!this.context || !live) {
       if (this.context) await this.waitBrowserGone();
-      await this.launch(url);
+      // The first window opens on a blank boot page of its own; once the page scripts and
+      // bindings are in place it moves to the real page (an app window stays one within its origin).
+      this.booting.set(win.id, url);
+      await this.launch(this.server.pageUrl(`?w=${win.id}&boot=1`, win.spec.path));
     } else {
       const b = win.spec.bounds;
       const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
@@ -251,8 +254,13 @@ export class ChromiumShell implements Shell, WindowHost {
     this.adopted.add(page);
     let id: string | null = null;
     try {
-      if (!this.isAppUrl(page.url())) await page.waitForURL((u) => this.isAppUrl(u.href), { waitUntil: 'commit', timeout: 5000 });
-      id = new URL(page.url()).searchParams.get('w');
+      // Our own windows open straight on an app address; while one is on its way a new page may
+      // still show about:blank for a moment. Anything else is not ours.
+      const waiting = () => [...this.pending.values()].some((w) => !w.page);
+      if (!this.isAppUrl(page.url()) && page.url() === 'about:blank' && waiting()) {
+        await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 });
+      }
+      if (this.isAppUrl(page.url())) id = new URL(page.url()).searchParams.get('w');
     } catch {
       id = null;
     }
@@ -262,12 +270,19 @@ export class ChromiumShell implements Shell, WindowHost {
       return;
     }
     this.pending.delete(win.id);
+    const real = this.booting.get(win.id);
+    if (real) {
+      this.booting.delete(win.id);
+      await page.goto(real, { waitUntil: 'commit' });
+    }
     const session = await page.context().newCDPSession(page);
     await win.attach(page, session).catch(() => void win.destroy());
   }
 
   private readonly adopted = new WeakSet<Page>();
   private readonly retiredXids = new Set<number>();
+  /** Windows on their boot page, with the address of their real page. */
+  private readonly booting = new Map<string, string>();
 
   /** The window that a binding call came from, when it is an app page's main frame. */
   private sender(source: { page: Page; frame: { url(): string } }): ChromiumWindow | undefined {

@@ -138,7 +138,7 @@ export class ChromiumWindow implements ShellWindow {
     session.on('Fetch.requestPaused', (ev: { requestId: string; request: { url: string } }) => {
       const ok = this.host.isAppUrl(ev.request.url);
       void session
-        .send(ok ? 'Fetch.continueRequest' : 'Fetch.failRequest', ok ? { requestId: ev.requestId } : { requestId: ev.requestId, errorReason: 'BlockedByClient' })
+        .send(ok ? 'Fetch.continueRequest' : 'Fetch.failRequest', ok ? { requestId: ev.requestId } : { requestId: ev.requestId, errorReason: 'Aborted' })
         .catch(() => {});
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });

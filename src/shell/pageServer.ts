@@ -177,8 +177,9 @@ export class PageServer {
       if (!file) return refuse(404);
     } else {
       if (rel === '') rel = 'index.html';
-      const inline = this.options.inline?.[rel];
-      const title = rel === 'index.html' ? this.titles.get(new URLSearchParams(query).get('w') ?? '') : undefined;
+      const params = new URLSearchParams(query);
+      const title = rel === 'index.html' ? this.titles.get(params.get('w') ?? '') : undefined;
+      const inline = rel === 'index.html' && params.has('boot') ? bootPage : this.options.inline?.[rel];
       if (inline || title !== undefined) {
         let body: string;
         let type: string;
@@ -222,6 +223,15 @@ export class PageServer {
     stream.pipe(res);
   }
 }
+
+/**
+ * What the browser's first window loads at launch, before the shell has put its scripts and
+ * bindings in place; the shell then moves it to the real page.
+ */
+const bootPage = {
+  type: 'text/html; charset=utf-8',
+  body: '<!doctype html><html><head><title></title></head><body style="margin:0;background:#f4f6fb"></body></html>',
+};
 
 function escapeHtml(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

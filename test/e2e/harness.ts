@@ -222,7 +222,7 @@ export class AppHandle {
 
   async titles(): Promise<string[]> {
     const out: string[] = [];
-    for (const p of this.pages()) out.push(await p.title().catch(() => ''));
+    for (const p of this.pages()) out.push(await titleOf(p));
     return out.filter(Boolean).sort();
   }
 
@@ -235,7 +235,7 @@ export class AppHandle {
       `window "${title}"`,
       async () => {
         for (const p of this.pages()) {
-          if ((await p.title().catch(() => '')) !== title) continue;
+          if ((await titleOf(p)) !== title) continue;
           if (await p.evaluate(() => window.__tarrowmereReady === true).catch(() => false)) return p;
         }
         return undefined;
@@ -327,6 +327,11 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
     throw e;
   }
   return app;
+}
+
+/** A page's title, read in the page itself (playwright's own `title()` can miss it after a refused navigation). */
+export function titleOf(page: Page): Promise<string> {
+  return page.evaluate(() => document.title as string).catch(() => '');
 }
 
 /** Size of a page's content area in screen pixels, and its zoom. */

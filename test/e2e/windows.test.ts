@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, measure, sleep, until, type AppHandle } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any;
+declare const window: any, document: any, location: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const WATERMARK = '图片加水印工具';
@@ -135,6 +135,80 @@ describe('app windows', () => {
     await send(launcher, 'show');
     await until('mapped', () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env }).status === 0 || undefined);
     expect(await measure(launcher)).toMatchObject({ width: 800, height: 500, x: 560, y: 290 });
+  });
+
+  it('moves a window by its header (drag region) with real pointer input', async () => {
+    const launcher = await app.window(LAUNCHER);
+    const before = await measure(launcher);
+    const env = desktop.env();
+    const x0 = before.x + 200;
+    const y0 = before.y + 15;
+    const xdo = (...a: string[]) => spawnSync('xdotool', a, { env });
+    xdo('mousemove', String(x0), String(y0));
+    xdo('mousedown', '1');
+    for (let i = 1; i <= 10; i++) {
+      xdo('mousemove', String(x0 - 12 * i), String(y0 + 7 * i));
+      await sleep(20);
+    }
+    xdo('mouseup', '1');
+    await until('moved', async () => ((await measure(launcher)).x === before.x - 120 ? true : undefined), 5000);
+    expect(await measure(launcher)).toMatchObject({ x: before.x - 120, y: before.y + 70, width: 800, height: 500 });
+  });
+
+  it('keeps pages on the app origin: no foreign navigation, popups or sub-frame calls', async () => {
+    const launcher = await app.window(LAUNCHER);
+    const url = launcher.url();
+    const pagesBefore = app.pages().length;
+    await launcher.evaluate(() => {
+      window.open('http://127.0.0.2:9/', '_blank');
+      window.open('about:blank', '_blank', 'popup');
+    });
+    await sleep(800);
+    expect(app.pages().length).toBe(pagesBefore);
+    expect(app.browser!.contexts()[0]!.pages().filter((p) => !p.url().startsWith('devtools:'))).toHaveLength(pagesBefore);
+
+    await launcher.evaluate(() => (location.href = 'http://127.0.0.2:9/elsewhere')).catch(() => {});
+    await sleep(500);
+    expect(launcher.url()).toBe(url);
+    expect((await send(launcher, 'index-only')).ok).toBe(true);
+
+    await launcher.evaluate(() => {
+      const f = document.createElement('iframe');
+      f.name = 'inner';
+      document.body.appendChild(f);
+    });
+    const inner = await until('sub-frame', () => launcher.frames().find((f) => f.name() === 'inner'));
+    const refused = await inner
+      .evaluate(async () => {
+        try {
+          await window.__tarrowmereCall(JSON.stringify({ ch: 'index-only' }));
+          return 'answered';
+        } catch (e) {
+          return 'refused';
+        }
+      })
+      .catch(() => 'refused');
+    expect(refused).toBe('refused');
+  });
+
+  it('zooms a tool window: content area base x zoom, the page laid out on its base size', async () => {
+    const launcher = await app.window(LAUNCHER);
+    await send(launcher, 'scale', 1.25);
+    await send(launcher, 'open', { title: '尺寸调整工具', path: '#/resizer' });
+    const tool = await app.window('尺寸调整工具');
+    await until('zoomed size', async () => ((await measure(tool)).width === 1125 ? true : undefined));
+    const m = await measure(tool);
+    expect(m).toMatchObject({ width: 1125, height: 750, zoom: 1.25 });
+    // The header spans the page's base width in page units (900), 1125 device px on the screen.
+    const header = await tool.evaluate(() => {
+      const h = document.querySelector('header');
+      return { units: h.offsetWidth, px: h.getBoundingClientRect().width };
+    });
+    expect(header).toEqual({ units: 900, px: 1125 });
+    desktop.screenshot('/tmp/tarrowmere-e2e-zoom.png');
+    await send(tool, 'close').catch(() => {});
+    await app.windowGone('尺寸调整工具');
+    await send(launcher, 'scale', 1);
   });
 
   it('quit with a tool open shows the launcher and sends it the quit request', async () => {
