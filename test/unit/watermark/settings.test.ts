@@ -127,7 +127,9 @@ describe('settings and records of the tiled tool', () => {
 
 describe('checks of received records', () => {
   const full = (kind: TemplateKind): Record<string, unknown> =>
-    kind === 'watermarkTemplate' ? watermarkTemplateRecord('t', defaultWatermarkSettings(FONT)) : globalWatermarkTemplateRecord('t', defaultGlobalWatermarkSettings(FONT));
+    kind === 'watermarkTemplate'
+      ? { ...watermarkTemplateRecord('t', defaultWatermarkSettings(FONT)) }
+      : { ...globalWatermarkTemplateRecord('t', defaultGlobalWatermarkSettings(FONT)) };
   const W = 'watermarkTemplate';
   const G = 'globalWatermarkTemplate';
 
