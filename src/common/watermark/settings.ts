@@ -249,3 +249,32 @@ export function offsetLabels(anchor: string, element: 'text' | 'image'): { x: st
 export function showsKeepDirectoryStructure(output: Pick<OutputSettings, 'customDistDirectory'>, srcDirectory: string): boolean {
   return output.customDistDirectory && srcDirectory !== '';
 }
+
+// ---- the title test and the mark image picker -----------------------------------------------
+
+/**
+ * The test of a template title in the title prompt: "empty" for "", "inUse" when a template of the
+ * list has exactly that title (case and blanks count, nothing trimmed; the template at `skip`, the
+ * one being edited, is left out), else null: the title is accepted.
+ */
+export function templateTitleProblem(title: string, templates: readonly { title?: unknown }[], skip?: number): 'empty' | 'inUse' | null {
+  if (title === '') return 'empty';
+  return templates.some((t, i) => i !== skip && t.title === title) ? 'inUse' : null;
+}
+
+/** Mark image files may not be larger than this many bytes (a file of exactly this size passes). */
+export const MARK_IMAGE_MAX_BYTES = 10485760;
+/** Extensions of the pictures the tools take. */
+export const imageExtensions: readonly string[] = ['jpg', 'jpeg', 'webp', 'png'];
+
+/**
+ * The picker's test of a chosen mark image, size first: "tooLarge" above 10485760 bytes,
+ * "unsupported" when the text after the last "." of the name (the whole name without a "."),
+ * lower-cased, is not a picture extension; null when the file is taken.
+ */
+export function markImageProblem(file: { name: string; size: number }): 'tooLarge' | 'unsupported' | null {
+  if (file.size > MARK_IMAGE_MAX_BYTES) return 'tooLarge';
+  const dot = file.name.lastIndexOf('.');
+  const ext = (dot < 0 ? file.name : file.name.slice(dot + 1)).toLowerCase();
+  return imageExtensions.includes(ext) ? null : 'unsupported';
+}

@@ -34,7 +34,6 @@ export const mimeTypeLabels = ['JPEG', 'WEBP', 'PNG', '保持原格式'] as cons
 
 /** Labels of the mark settings' controls, by setting. */
 const settingLabels = {
-  text: '',
   font: '文本字体',
   relativeFontSize: '文本字体大小',
   rotation: '文本旋转角度',
@@ -50,7 +49,6 @@ const settingLabels = {
   textAlign: '多行文本对齐方式',
   lineHeight: '多行文本行距',
   letterSpacing: '文本字间距',
-  image: '',
   imageSize: '图片尺寸',
   imageOpacity: '图片不透明度',
   imageRotation: '图片旋转角度',
@@ -187,8 +185,87 @@ const templates = {
   savedText: '水印模板保存成功。',
 } as const;
 
+/** The list screen: the picture tabs, the scan, and the template library. */
+const list = {
+  tabFiles: ' 导入图片',
+  tabFolder: ' 选择文件夹',
+  tabTemplates: ' 水印模板库',
+  dropText: '将图片拖到此处，或',
+  dropLink: '点击选择图片',
+  clearList: '清空列表',
+  edit: '进入水印编辑器',
+  childDirectoryOn: '包含子目录',
+  childDirectoryOff: '不包含子目录',
+  selectFolder: '选择',
+  scanFolder: '扫描文件夹',
+  noPictures: '未导入图片',
+  clearConfirmTitle: '操作确认',
+  clearConfirmText: '将清除您已导入的图片，确定执行操作吗？',
+  noFolderChosen: '您还没有选择需要扫描的文件夹！',
+  scanTitle: '正在扫描文件夹',
+  scanText: '扫描时间与您的文件数量及大小有关，请您耐心等待……',
+  scanDoneTitle: '完成',
+  scanErrors: '扫描下列文件或文件夹的过程中出现错误，请您检查相关文件或文件夹的权限。这不影响您处理列表中显示的已导入文件。',
+  noTemplates: '尚无已保存的模板',
+  editTemplate: '编辑',
+  shareTemplate: '分享',
+  deleteTemplate: '删除',
+  importTemplate: '导入水印模板',
+  createTemplate: '创建水印模板',
+  busyTitle: '正在处理',
+  busyText: '即将完成，请稍候。',
+  sharedTitle: '成功',
+  sharedText: '已成功将水印模板复制到剪贴板。',
+  importFailedTitle: '导入失败',
+  importFailedText: '未能从您的剪贴板中读取到水印模板信息！',
+  importedTitle: '成功',
+  importedText: '水印模板导入成功。',
+  deleteConfirmTitle: '操作确认',
+  deleteConfirmText: '确定要删除这个模板吗？',
+} as const;
+
+/** The scan's report: "已扫描完您选择的文件夹，共发现 {n} 个可处理的图片文件，…". */
+export function scanDoneText(n: number): string {
+  return `已扫描完您选择的文件夹，共发现 ${n} 个可处理的图片文件，接下来您可以继续执行下一步操作。`;
+}
+
+/** The picture preview dialog. */
+const preview = {
+  title: '图像预览',
+  busyText: '正在生成预览',
+  failedTitle: '出现错误',
+  failedText: '生成预览失败，请检查图像文件是否正常。',
+} as const;
+
+/** The template editor. */
+const templateEditor = {
+  headerTitle: '图片加水印工具 - 模板编辑器',
+  back: ' 返回',
+  tabSettings: '设置',
+  referenceHeading: '图像参照设置',
+  ratio: '参照长宽比',
+  background: '参照背景颜色',
+  backgroundDark: '深色',
+  backgroundLight: '浅色',
+  nameHeading: '模板名称设置',
+  namePlaceholder: '请输入模板标题',
+  save: '保存',
+  saveAsNew: '另存',
+  delete: '删除',
+  storedNotice: '您正在编辑一个已保存的模板。如果您希望修改后覆盖原模板请点击“保存”，如果您希望将修改后的模板存储为副本请点击“另存”。',
+  nothingToSave: '请您输入水印文字或选择水印图片！',
+  promptTitle: '请输入水印模板标题',
+  savedTitle: '成功',
+  savedText: '保存成功。是否返回？',
+  deleteConfirmTitle: '操作确认',
+  deleteConfirmText: '确定要删除这个模板吗？',
+} as const;
+
 export const watermarkTexts = {
   toolTitle: '图片加水印工具',
+  list,
+  preview,
+  templateEditor,
   settingLabels,
   offsetLabels,
   groups,
@@ -207,6 +284,17 @@ export type WatermarkTexts = typeof watermarkTexts;
 export const globalWatermarkTexts = {
   ...watermarkTexts,
   toolTitle: '全屏水印工具',
+  list: {
+    ...list,
+    tabTemplates: ' 全屏水印模板库',
+    edit: '进入全屏水印编辑器',
+    importTemplate: '导入全屏水印模板',
+    createTemplate: '创建全屏水印模板',
+    sharedText: '已成功将全屏水印模板复制到剪贴板。',
+    importFailedText: '未能从您的剪贴板中读取到全屏水印模板信息！',
+    importedText: '全屏水印模板导入成功。',
+  },
+  templateEditor: { ...templateEditor, headerTitle: '全屏水印工具 - 模板编辑器', promptTitle: '请输入全屏水印模板标题' },
   editor: { ...editor, headerTitle: '全屏水印工具 - 编辑器' },
   export: { ...exportTexts, successText: '处理完成，添加全屏水印后的图片已保存到目标文件夹。' },
   templates: { ...templates, promptTitle: '请输入全屏水印模板标题', savedText: '全屏水印模板保存成功。' },

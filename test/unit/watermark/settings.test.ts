@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeShareCode } from '../../../src/common/shareCode.js';
-import { checkTemplateRecord, readTemplateCode, TemplateCodeError, TemplateRecordError, type TemplateKind } from '../../../src/common/templateKinds.js';
+import { checkTemplateRecord, readTemplateCode, templateImportFailureText, TemplateCodeError, TemplateRecordError, type TemplateKind } from '../../../src/common/templateKinds.js';
 import {
   applyGlobalWatermarkRecord,
   defaultGlobalWatermarkSettings,
@@ -14,8 +14,10 @@ import {
   clampToField,
   defaultOutputSettings,
   defaultWatermarkSettings,
+  markImageProblem,
   offsetLabels,
   showsKeepDirectoryStructure,
+  templateTitleProblem,
   usableWatermarkSettings,
   watermarkTemplateRecord,
 } from '../../../src/common/watermark/settings.js';
@@ -172,7 +174,39 @@ describe('checks of received records', () => {
   });
 });
 
+describe('the title test and the mark image picker', () => {
+  const list = [{ title: 'Logo' }, { title: '水印 ' }, { title: '签名' }];
+  it.each([
+    ['an empty title', '', undefined, 'empty'],
+    ['a title in use', 'Logo', undefined, 'inUse'],
+    ['another case', 'logo', undefined, null],
+    ['without the trailing blank', '水印', undefined, null],
+    ['blanks only', '  ', undefined, null],
+    ['the edited template own title, skipped', '签名', 2, null],
+    ['another template title while one is skipped', 'Logo', 2, 'inUse'],
+  ] as const)('%s', (_name, title, skip, problem) => {
+    expect(templateTitleProblem(title, list, skip)).toBe(problem);
+  });
+
+  it.each([
+    ['exactly 10485760 bytes', 'a.png', 10485760, null],
+    ['one byte more, whatever the extension', 'a.gif', 10485761, 'tooLarge'],
+    ['an upper-case extension', 'LOGO.PNG', 10, null],
+    ['a GIF', 'a.gif', 10, 'unsupported'],
+    ['a name without a dot', 'logo', 10, 'unsupported'],
+    ['a name without a dot that is an extension', 'JPEG', 10, null],
+    ['the text after the last dot counts', 'a.png.txt', 10, 'unsupported'],
+  ] as const)('%s', (_name, name, size, problem) => {
+    expect(markImageProblem({ name, size })).toBe(problem);
+  });
+});
+
 describe('texts', () => {
+  it('agrees with the share codes on the import failure texts', () => {
+    expect(watermarkTexts.list.importFailedText).toBe(templateImportFailureText('watermarkTemplate'));
+    expect(globalWatermarkTexts.list.importFailedText).toBe(templateImportFailureText('globalWatermarkTemplate'));
+  });
+
   it('gives the tiled tool its own texts where they differ, the watermark tool the rest', () => {
     expect(globalWatermarkTexts.export.successText).toBe('处理完成，添加全屏水印后的图片已保存到目标文件夹。');
     expect(watermarkTexts.export.successText).toBe('处理完成，添加水印后的图片已保存到目标文件夹。');
