@@ -234,3 +234,21 @@ export function tileFullSizePosition(grid: TileGrid, row: number, column: number
   const origin = tileBoxOrigin(grid, row, column);
   return { x: Math.round(origin.x * p + shift.x), y: Math.round(origin.y * p + shift.y) };
 }
+
+// ---- the template editors' reference sample -------------------------------------------------
+
+/** The aspect ratio slider of the template editors. */
+export const referenceRatioRange = { min: 0.5, max: 2, step: 0.01 } as const;
+
+/**
+ * The template editors' reference sample: the largest rectangle of aspect ratio `ratio` (width
+ * over height, brought into 0.5..2) inside the sample area. In an area of 800 × 500 it is
+ * 500 × 500 at ratio 1, 800 × 400 at 2 and 250 × 500 at 0.5.
+ */
+export function fitReference(area: Size, ratio: number): Size {
+  const r = Number.isFinite(ratio) ? Math.min(referenceRatioRange.max, Math.max(referenceRatioRange.min, ratio)) : 1;
+  const width = Math.max(0, area.width || 0);
+  const height = Math.max(0, area.height || 0);
+  if (height === 0 || width === 0) return { width: 0, height: 0 };
+  return width / height > r ? { width: height * r, height } : { width, height: width / r };
+}
