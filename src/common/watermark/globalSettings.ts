@@ -53,7 +53,7 @@ export function defaultGlobalWatermarkSettings(defaultFont: string): GlobalWater
 export const globalWatermarkRecordFields = recordFieldChecks(globalWatermarkSettingKeys);
 
 export function globalWatermarkTemplateRecord(title: string, settings: GlobalWatermarkSettings): GlobalWatermarkTemplateRecord {
-  return buildRecord(globalWatermarkSettingKeys, title, settings as never) as GlobalWatermarkTemplateRecord;
+  return buildRecord(globalWatermarkSettingKeys, title, settings) as GlobalWatermarkTemplateRecord;
 }
 
 /** Applies the 21 settings a record has; missing ones (for example the margins) keep the editor's. */

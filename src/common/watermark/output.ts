@@ -163,9 +163,13 @@ export function planOutputs(entries: readonly FileEntry[], settings: OutputPlanS
 }
 
 /** Whether some planned output would overwrite a picture of the list (its own source or another's). */
-export function overwritesListedSource(outputs: readonly Pick<PlannedOutput, 'fullPath' | 'problem'>[], listed: readonly FileEntry[]): boolean {
-  const sources = new Set(listed.map((e) => pathKey(e.fullpath)));
-  return outputs.some((o) => o.problem === null && sources.has(pathKey(o.fullPath)));
+export function overwritesListedSource(
+  outputs: readonly Pick<PlannedOutput, 'fullPath' | 'problem'>[],
+  listed: readonly FileEntry[],
+  style?: PathStyle,
+): boolean {
+  const sources = new Set(listed.map((e) => pathKey(e.fullpath, style)));
+  return outputs.some((o) => o.problem === null && sources.has(pathKey(o.fullPath, style)));
 }
 
 // ---- checks before an export ----------------------------------------------------------------
