@@ -2,7 +2,8 @@
  * Where and how the watermark tools write: `outputFormat` (extension and encoding), `outputPath`
  * (folder, name, full path), the plan of a batch (every output path computed before the first
  * write, clashes within the run found), the checks before an export in their order, and the
- * dialogs of a batch's progress and summary. Shared by both watermark tools and the later batch
+ * dialogs of a batch's progress and summary. Quality and the formats' size limits are the
+ * engine's (src/engine/encode.ts). Shared by both watermark tools and the later batch
  * tools; the writer and the batch runner build on it.
  */
 import {
@@ -15,7 +16,7 @@ import {
   type PathStyle,
 } from '../filePaths.js';
 import type { FileEntry } from '../store/types.js';
-import { usableQuality, type OutputSettings } from './settings.js';
+import type { OutputSettings } from './settings.js';
 import { batchProgressText, watermarkTexts } from './texts.js';
 
 // ---- format ---------------------------------------------------------------------------------
@@ -55,20 +56,6 @@ export function outputFormat(mimeType: string, ext: string): OutputFormat {
     subtype = 'png';
   }
   return { extension, subtype, mime: `image/${subtype}` };
-}
-
-/** The encoder's quality, `quality` / 100 (0.01 to 1); the PNG encoder ignores it. */
-export function encoderQuality(quality: number): number {
-  return usableQuality(quality) / 100;
-}
-
-/** The largest side each format can hold, in pixels (WebP's format limit, libjpeg's). */
-export const formatSideLimits: Readonly<Record<EncodingSubtype, number>> = { webp: 16383, jpeg: 65500, png: 2147483647 };
-
-/** The message for a picture too large for its output format, or null when it fits. */
-export function formatSizeProblem(subtype: EncodingSubtype, width: number, height: number): string | null {
-  if (Math.max(width, height) <= formatSideLimits[subtype]) return null;
-  return subtype === 'webp' ? watermarkTexts.export.webpTooLargeText : watermarkTexts.export.jpegTooLargeText;
 }
 
 // ---- path -----------------------------------------------------------------------------------

@@ -3,6 +3,7 @@
  * `globalWatermarkTexts` for the tiled one (the watermark tool's texts with its own differences).
  * Texts are written exactly as the screens show them, odd wording included.
  */
+import { pictureTexts } from '../texts/pictures.js';
 
 /** Labels of the nine anchors, in the order both anchor selects list them. */
 export const anchorLabels = {
@@ -150,7 +151,7 @@ const exportTexts = {
   progressTitle: '正在处理',
   progressText: '即将完成，请稍候。',
   writeFailedTitle: '出现错误',
-  writeFailedText: '写入文件失败，请检查目标文件夹权限。',
+  writeFailedText: pictureTexts.writeFailed,
   successTitle: '成功',
   successText: '处理完成，添加水印后的图片已保存到目标文件夹。',
   batchSuccessText: '全部图片处理完成。',
@@ -162,8 +163,6 @@ const exportTexts = {
   renderFailedText: '生成水印图片失败，请检查图片文件后重试。',
   markImageUnreadableTitle: '出现错误',
   markImageUnreadableText: '水印图片读取失败，请检查水印图片文件是否存在，或重新选择水印图片。',
-  webpTooLargeText: '图片尺寸超出 WEBP 格式的上限（宽和高均不能超过 16383 像素），请选择其他保存格式。',
-  jpegTooLargeText: '图片尺寸超出 JPEG 格式的上限（宽和高均不能超过 65500 像素），请选择其他保存格式。',
 } as const;
 
 /** Texts of the editor's template tab and its save. */
@@ -234,7 +233,7 @@ const preview = {
   title: '图像预览',
   busyText: '正在生成预览',
   failedTitle: '出现错误',
-  failedText: '生成预览失败，请检查图像文件是否正常。',
+  failedText: pictureTexts.previewFailed,
 } as const;
 
 /** The template editor. */

@@ -3,9 +3,7 @@ import type { FileEntry } from '../../../src/common/store/types.js';
 import {
   batchProgressText,
   batchSummary,
-  encoderQuality,
   exportCheck,
-  formatSizeProblem,
   outputFormat,
   outputPath,
   overwritesListedSource,
@@ -37,20 +35,6 @@ describe('output format', () => {
     ['anything else', 'jpg', 'png', 'png'],
   ])('%s of a .%s file writes .%s as image/%s', (mimeType, ext, extension, subtype) => {
     expect(outputFormat(mimeType, ext)).toEqual({ extension, subtype, mime: `image/${subtype}` });
-  });
-
-  it.each([[90, 0.9], [1, 0.01], [100, 1], [0, 0.01], [150, 1]])('quality %s encodes at %s', (q, fraction) => {
-    expect(encoderQuality(q)).toBe(fraction);
-  });
-
-  it.each([
-    ['webp', 16383, 100, false],
-    ['webp', 100, 16384, true],
-    ['jpeg', 65500, 65500, false],
-    ['jpeg', 65501, 10, true],
-    ['png', 70000, 70000, false],
-  ] as const)('a %s of %s × %s is too large: %s', (subtype, w, h, tooLarge) => {
-    expect(formatSizeProblem(subtype, w, h) !== null).toBe(tooLarge);
   });
 });
 

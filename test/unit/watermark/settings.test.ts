@@ -224,3 +224,10 @@ describe('texts', () => {
     expect(templateCardContent(text)).toBe(content);
   });
 });
+
+describe('texts shared with the engine', () => {
+  it('keeps the write failure and preview failure texts as the screens show them', () => {
+    expect(watermarkTexts.export.writeFailedText).toBe('写入文件失败，请检查目标文件夹权限。');
+    expect(watermarkTexts.preview.failedText).toBe('生成预览失败，请检查图像文件是否正常。');
+  });
+});
