@@ -95,3 +95,34 @@ describe('page server', () => {
     expect(server.token).toMatch(/^[0-9a-f]{32}$/);
   });
 });
+
+describe('window pages', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'pages-t-'));
+  let server: PageServer;
+  beforeAll(async () => {
+    writeFileSync(path.join(root, 'index.html'), '<!doctype html><html><head><title>app</title><script src="app.js"></script></head><body></body></html>');
+    server = new PageServer({ pagesDir: root });
+    await server.start();
+  });
+  afterAll(() => server.stop());
+
+  it("serves each window's page with its own title, escaped", async () => {
+    server.setWindowTitle('w1', '图片加水印工具');
+    server.setWindowTitle('w2', '</title><script>alert(1)</script>');
+    const a = await get(server.pageUrl('?w=w1', '#/watermark'));
+    expect(a.body).toContain('<title>图片加水印工具</title>');
+    expect(a.body).toContain('<script src="app.js"></script>');
+    const b = await get(server.pageUrl('?w=w2'));
+    expect(b.body).not.toContain('<script>alert(1)</script>');
+    expect(b.body.match(/<title>/g)).toHaveLength(1);
+    expect((await get(server.pageUrl('?w=w9'))).body).toContain('<title>app</title>');
+  });
+
+  it('serves a boot page without the app scripts', async () => {
+    server.setWindowTitle('w3', '设置');
+    const boot = await get(server.pageUrl('?w=w3&boot=1'));
+    expect(boot.status).toBe(200);
+    expect(boot.body).toContain('<title>设置</title>');
+    expect(boot.body).not.toContain('<script');
+  });
+});
