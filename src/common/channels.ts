@@ -15,7 +15,8 @@ export type { ChannelKind };
 
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
-import { filesChannels } from './channels/files.js';
+import { filesChannels, filesEvents } from './channels/files.js';
+import { windowPageChannels } from './channels/page.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
 export const updateInfoSchema = v.looseObject({
@@ -59,6 +60,7 @@ export const pageChannels = {
   'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
   ...desktopChannels,
   ...filesChannels,
+  ...windowPageChannels,
 } as const;
 
 export const mainEvents = {
@@ -70,6 +72,7 @@ export const mainEvents = {
   exit: channel('event'),
   /** Every committed store mutation, to every announced page. */
   'store-mutation': channel('event', numberedMutationSchema),
+  ...filesEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;
