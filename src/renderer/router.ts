@@ -15,7 +15,7 @@ export function createPageRouter(history: RouterHistory, screenFor: (name: strin
     meta: { kind: r.kind, title: r.title },
   }));
   routes.push({ path: '/:unknown(.*)*', redirect: '/' });
-  const router = createRouter({ history, routes });
+  const router = createRouter({ history, routes, sensitive: true });
   router.push = router.replace;
   return router;
 }
