@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenRoutes } from '../../../src/renderer/routes.js';
+import { PageHost, staticDir } from '../../support/pageHost.js';
+
+let host: PageHost;
+beforeAll(async () => {
+  host = await new PageHost().start();
+});
+afterAll(() => host?.stop());
+
+describe('screens', () => {
+  it('shows every route with its header; editors and template editors add maximise', async () => {
+    for (const route of screenRoutes) {
+      const page = await host.open(route.path);
+      expect(await page.locator('.page-header .page-title').textContent(), route.path).toBe(route.title);
+      const controls = await page.locator('.page-header .control-button').evaluateAll((els) => els.map((e) => e.classList[1]));
+      const expected = route.kind === 'editor' || route.kind === 'template' ? ['minimize', 'maximize', 'close'] : ['minimize', 'close'];
+      expect(controls, route.path).toEqual(expected);
+      await page.close();
+    }
+    expect(host.unexpected).toEqual([]);
+  });
+
+  it('shows the launcher for an unknown path', async () => {
+    const page = await host.open('/no/such/screen');
+    await page.waitForFunction(() => location.hash === '#/');
+    expect(await page.locator('.page-title').textContent()).toBe('Tarrowmere图像工具箱');
+    await page.close();
+  });
+
+  it('reaches an editor by replacing the route with the query it needs', async () => {
+    const page = await host.open('/watermark');
+    const folder = '/照片/a b#c&d+e%f';
+    const historyBefore = await page.evaluate(() => history.length);
+    await page.evaluate(
+      (target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.replace(target),
+      `/watermark/template?index=-1&srcDirectory=${encodeURIComponent(folder)}`,
+    );
+    await page.waitForSelector('.control-button.maximize');
+    const query = await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$route.query);
+    expect(query).toEqual({ index: '-1', srcDirectory: folder });
+    expect(await page.locator('.page-title').textContent()).toBe('图片加水印工具 - 模板编辑器');
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+    await page.close();
+  });
+
+  it('sends the window channels from the header; dragging the header moves, its controls do not', async () => {
+    const page = await host.open('/splicer/editor');
+    await page.click('.control-button.minimize');
+    await page.click('.control-button.maximize');
+    await page.click('.control-button.close');
+    await expect.poll(() => host.messages(page).map((m) => m.channel)).toEqual(['minimize', 'change-maximize-status', 'close']);
+    expect(host.messages(page, 'window-drag')).toEqual([]);
+
+    const title = await page.locator('.page-title').boundingBox();
+    await page.mouse.move(title!.x + 10, title!.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(title!.x + 60, title!.y + 40, { steps: 5 });
+    await page.mouse.move(title!.x + 300, title!.y + 300, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => host.messages(page, 'window-drag').at(-1)?.payload).toMatchObject({ phase: 'end' });
+    const drag = host.messages(page, 'window-drag').map((m) => m.payload as { phase: string; x: number; y: number });
+    expect(drag[0].phase).toBe('start');
+    expect(drag.slice(1, -1).every((d) => d.phase === 'move')).toBe(true);
+    const start = drag[0];
+    const end = drag.at(-1)!;
+    expect([end.x - start.x, end.y - start.y]).toEqual([290, 290]);
+    await page.close();
+  });
+
+  it('sets __static from the main process before the entry runs', async () => {
+    const page = await host.open('/');
+    expect(await page.evaluate(() => (window as any).__static)).toBe(staticDir);
+    await page.close();
+  });
+});
+
+describe('start in development', () => {
+  it('leaves __static unset', async () => {
+    const dev = await new PageHost({ nodeEnv: 'development' }).start();
+    try {
+      const page = await dev.open('/');
+      expect(await page.evaluate(() => 'presence:' + typeof (window as any).__static)).toBe('presence:undefined');
+    } finally {
+      await dev.stop();
+    }
+  });
+});
+
+describe('damaged state file', () => {
+  it('tells the launcher once per run what was kept and where the damaged file lies', async () => {
+    const damaged = await new PageHost({ seed: { 'state.json': '{"fonts": {broken' } }).start();
+    try {
+      const page = await damaged.open('/');
+      const dialog = page.locator('.tarrowmere-dialog');
+      await dialog.waitFor();
+      expect(await dialog.locator('.dialog-title').textContent()).toBe('数据文件已损坏');
+      const text = await dialog.locator('.dialog-text').textContent();
+      const aside = fs.readdirSync(damaged.userDataDir).find((n) => n.startsWith('state.json.damaged-'))!;
+      expect(text).toContain('恢复为初始状态');
+      expect(text).toContain(path.join(damaged.userDataDir, aside));
+      await dialog.locator('.dialog-confirm').click();
+      await expect.poll(() => page.locator('.tarrowmere-dialog').count()).toBe(0);
+      const second = await damaged.open('/');
+      await second.waitForTimeout(500);
+      expect(await second.locator('.tarrowmere-dialog').count()).toBe(0);
+    } finally {
+      await damaged.stop();
+    }
+  });
+});
