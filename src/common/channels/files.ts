@@ -21,6 +21,9 @@ export const httpResponseSchema = v.object({
   data: v.optional(v.any()),
   /** The body as Base64 (responseType bytes). */
   bytes: v.optional(v.string()),
+  /** Body bytes received, and the announced total (0 when unknown): the last progress. */
+  loaded: v.number(),
+  total: v.number(),
 });
 
 /** Page channels of the files services. */

@@ -30,6 +30,8 @@ export interface HttpRequest {
 export interface HttpResult {
   status: number;
   statusText: string;
+  loaded: number;
+  total: number;
   data?: unknown;
   bytes?: string;
 }
@@ -74,8 +76,9 @@ export async function httpFetch(
       }
       continue;
     }
-    const bytes = await readBody(res, onProgress);
-    const result: HttpResult = { status: res.status, statusText: res.statusText };
+    const total = Number(res.headers.get('content-length')) || 0;
+    const bytes = await readBody(res, total, onProgress);
+    const result: HttpResult = { status: res.status, statusText: res.statusText, loaded: bytes.length, total };
     if (req.responseType === 'bytes') {
       result.bytes = bytes.toString('base64');
     } else if (bytes.length > 0) {
@@ -90,8 +93,7 @@ export async function httpFetch(
   }
 }
 
-async function readBody(res: Response, onProgress: (loaded: number, total: number, final: boolean) => void): Promise<Buffer> {
-  const total = Number(res.headers.get('content-length')) || 0;
+async function readBody(res: Response, total: number, onProgress: (loaded: number, total: number, final: boolean) => void): Promise<Buffer> {
   if (!res.body) return Buffer.alloc(0);
   const chunks: Buffer[] = [];
   let loaded = 0;

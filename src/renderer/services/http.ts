@@ -44,12 +44,19 @@ function fromBase64(text: string): ArrayBuffer {
 /** `$http`: requests made by the main process for the page (https:, or http: to loopback). */
 export function createHttpClient(client: PageClient): HttpClient {
   let nextId = 1;
-  const progress = new Map<number, (p: { loaded: number; total: number }) => void>();
-  client.on('http-progress', ({ id, loaded, total }) => progress.get(id)?.({ loaded, total }));
+  /** Per request: its callback and the bytes it was last told, so no report goes backwards. */
+  const progress = new Map<number, { report: (p: { loaded: number; total: number }) => void; loaded: number }>();
+  const report = (id: number, loaded: number, total: number) => {
+    const entry = progress.get(id);
+    if (!entry || loaded <= entry.loaded) return;
+    entry.loaded = loaded;
+    entry.report({ loaded, total });
+  };
+  client.on('http-progress', ({ id, loaded, total }) => report(id, loaded, total));
 
   async function request<T>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
     const id = nextId++;
-    if (config.onDownloadProgress) progress.set(id, config.onDownloadProgress);
+    if (config.onDownloadProgress) progress.set(id, { report: config.onDownloadProgress, loaded: 0 });
     const bytes = config.responseType === 'arraybuffer';
     try {
       const reply = await client.invoke('http-request', {
@@ -59,6 +66,8 @@ export function createHttpClient(client: PageClient): HttpClient {
         body: config.data,
         responseType: bytes ? 'bytes' : 'json',
       });
+      // Progress events may arrive after the reply: the last one is given here.
+      report(id, reply.loaded, reply.total || reply.loaded);
       const response: HttpResponse<T> = {
         status: reply.status,
         statusText: reply.statusText,

@@ -1,3 +1,6 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// Page code passed to page.evaluate runs in Chromium: DOM types for it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
