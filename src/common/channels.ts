@@ -16,13 +16,18 @@ export type { ChannelKind };
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
+import { makerChannels, makerEvents } from './channels/maker.js';
 import { windowPageChannels } from './channels/page.js';
+import { templatesChannels } from './channels/templates.js';
+import { updaterChannels } from './channels/updater.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
 export const updateInfoSchema = v.looseObject({
   version: v.string(),
   releaseDate: v.optional(v.string()),
   releaseNotes: v.optional(v.nullable(v.union([v.string(), v.array(v.any())]))),
+  /** The installer's name in the feed (the manual download goes through `open-update-download`). */
+  path: v.optional(v.string()),
 });
 
 export const numberedMutationSchema = v.object({
@@ -58,8 +63,11 @@ export const pageChannels = {
   ),
   /** A page announces its mirror and receives the state it starts from. */
   'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
+  ...updaterChannels,
   ...desktopChannels,
+  ...makerChannels,
   ...filesChannels,
+  ...templatesChannels,
   ...windowPageChannels,
 } as const;
 
@@ -72,6 +80,7 @@ export const mainEvents = {
   exit: channel('event'),
   /** Every committed store mutation, to every announced page. */
   'store-mutation': channel('event', numberedMutationSchema),
+  ...makerEvents,
   ...filesEvents,
 } as const;
 

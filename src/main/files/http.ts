@@ -1,23 +1,9 @@
 import { ChannelError } from '../messagePath.js';
-
-/** True for a loopback host name as the URL parser gives it. */
-function isLoopbackHost(hostname: string): boolean {
-  if (hostname === 'localhost' || hostname === '[::1]') return true;
-  // The URL parser has already turned every IPv4 spelling (127.1, 0x7f.0.0.1) into dotted decimal.
-  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
-}
+import { allowedServiceAddress } from '../net/address.js';
 
 /** Which addresses the main process fetches for a page: https:, or http: to a loopback host. */
 export function httpUrlAllowed(url: string): boolean {
-  let u: URL;
-  try {
-    u = new URL(url);
-  } catch {
-    return false;
-  }
-  if (u.protocol === 'https:') return true;
-  if (u.protocol === 'http:') return isLoopbackHost(u.hostname);
-  return false;
+  return allowedServiceAddress(url) !== null;
 }
 
 export interface HttpRequest {

@@ -1,4 +1,4 @@
-import type { Component, VNode } from 'vue';
+import type { Component, ShallowRef, VNode } from 'vue';
 
 /** What a dialog may show under its paragraph: a rendered element, a render function or a component. */
 export type DialogContent = VNode | (() => VNode | VNode[] | string | null) | Component;
@@ -51,4 +51,12 @@ export function takeOptions(data: DialogData, options: DialogOptions | undefined
 /** The icon the title line shows for a type, or none. */
 export function dialogIcon(type: unknown): 'success' | 'warning' | 'error' | null {
   return type === 'success' || type === 'warning' || type === 'error' ? type : null;
+}
+
+/** What the dialog component shows and where its buttons go (the open dialog's handle). */
+export interface DialogView {
+  readonly data: DialogData;
+  readonly content: ShallowRef<DialogContent | null>;
+  confirm(): void;
+  cancel(): void;
 }

@@ -1,6 +1,6 @@
 import { h, nextTick, reactive, render, shallowRef, type AppContext, type ShallowRef } from 'vue';
 import TarrowmereDialog from './TarrowmereDialog.vue';
-import { dialogDefaults, takeOptions, type DialogContent, type DialogData, type DialogOptions } from './options.js';
+import { dialogDefaults, takeOptions, type DialogContent, type DialogData, type DialogOptions, type DialogView } from './options.js';
 
 const SHOWN_DELAY_MS = 200;
 
@@ -8,7 +8,7 @@ const SHOWN_DELAY_MS = 200;
  * One open dialog. `change` replaces the options it is given in place; `confirm` and `cancel`
  * (what the buttons do) run their function, then close the dialog; `close` removes it.
  */
-export class DialogHandle {
+export class DialogHandle implements DialogView {
   readonly data: DialogData;
   readonly content: ShallowRef<DialogContent | null>;
   private container: HTMLElement | null;
