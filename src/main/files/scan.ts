@@ -7,7 +7,11 @@ interface Pending {
   dir: string;
   /** The folder's real path when it is known without asking (a plain sub-folder of a known folder). */
   real: string | null;
+  /** Its listing, asked for as soon as the folder was found (null: it cannot be listed). */
+  listing: Promise<Dirent[] | null>;
 }
+
+const list = (dir: string): Promise<Dirent[] | null> => fs.readdir(dir, { withFileTypes: true }).catch(() => null);
 
 /**
  * Lists the pictures of `folder`, with `deep` those of every sub-folder too, depth first: a folder's
@@ -17,17 +21,19 @@ interface Pending {
  * whose real path was entered before (a link back to an ancestor, or a second link to one folder)
  * is skipped, so a link cycle ends. Never throws.
  *
- * Entry types come from the listing itself; only links are asked for their status.
+ * Entry types come from the listing itself; only links are asked for their status. Sub-folders
+ * are listed ahead, while their parent is still being read, so the listings overlap; the order of
+ * the result is the walk's all the same.
  */
 export async function scanFolder(folder: string, deep: boolean, extensions: readonly string[] = imageExtensions): Promise<ScanResult> {
   const accepted = new Set(extensions.map((e) => e.toLowerCase()));
   const fileList: ScannedEntry[] = [];
   const errorList: string[] = [];
   const entered = new Set<string>();
-  const stack: Pending[] = [{ dir: folder, real: null }];
+  const stack: Pending[] = [{ dir: folder, real: null, listing: list(folder) }];
 
   while (stack.length > 0) {
-    const { dir, real: knownReal } = stack.pop()!;
+    const { dir, real: knownReal, listing } = stack.pop()!;
     let real = knownReal;
     if (real === null) {
       try {
@@ -40,15 +46,15 @@ export async function scanFolder(folder: string, deep: boolean, extensions: read
       if (entered.has(real)) continue;
       entered.add(real);
     }
-    let entries: Dirent[];
-    try {
-      entries = await fs.readdir(dir, { withFileTypes: true });
-    } catch {
+    const entries = await listing;
+    if (entries === null) {
       errorList.push(dir);
       continue;
     }
+    // Equal to path.join(dir, name) for every listed name (never "", "." or ".."), computed once.
+    const base = path.join(dir, '_').slice(0, -1);
     for (const entry of entries) {
-      const full = path.join(dir, entry.name);
+      const full = base + entry.name;
       let isFile: boolean;
       let linked = false;
       if (entry.isSymbolicLink()) {
@@ -66,7 +72,7 @@ export async function scanFolder(folder: string, deep: boolean, extensions: read
         const { filename, ext } = splitFileName(entry.name);
         if (accepted.has(ext)) fileList.push({ fullpath: full, filepath: dir, filename, ext });
       } else if (deep) {
-        stack.push({ dir: full, real: linked || real === null ? null : path.join(real, entry.name) });
+        stack.push({ dir: full, real: linked || real === null ? null : path.join(real, entry.name), listing: list(full) });
       }
     }
   }
