@@ -99,9 +99,9 @@ describe('scanFolder', () => {
     expect(result.errorList).toEqual([path.join(root, 'pics/broken.png')]);
   });
 
-  it('reports a scanned folder that is missing or is not a folder, with an empty list', async () => {
+  it('reports a scanned folder that is missing, not a folder or relative, with an empty list', async () => {
     tree('file.png');
-    for (const folder of [path.join(root, 'nope'), path.join(root, 'file.png')]) {
+    for (const folder of [path.join(root, 'nope'), path.join(root, 'file.png'), 'relative/folder', '']) {
       for (const deep of [true, false]) {
         expect(await scanFolder(folder, deep)).toEqual({ fileList: [], errorList: [folder] });
       }

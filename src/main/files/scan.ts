@@ -26,6 +26,8 @@ const list = (dir: string): Promise<Dirent[] | null> => fs.readdir(dir, { withFi
  * the result is the walk's all the same.
  */
 export async function scanFolder(folder: string, deep: boolean, extensions: readonly string[] = imageExtensions): Promise<ScanResult> {
+  // A relative folder would be read against the main process's working folder: not a folder of the user's.
+  if (!path.isAbsolute(folder)) return { fileList: [], errorList: [folder] };
   const accepted = new Set(extensions.map((e) => e.toLowerCase()));
   const fileList: ScannedEntry[] = [];
   const errorList: string[] = [];

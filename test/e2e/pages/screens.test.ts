@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { screenRoutes } from '../../../src/renderer/routes.js';
+import { routeTarget, screenRoutes } from '../../../src/renderer/routes.js';
 import { PageHost, staticDir } from '../../support/pageHost.js';
 
 let host: PageHost;
@@ -33,20 +33,21 @@ describe('screens', () => {
     await page.close();
   });
 
-  it('reaches an editor by replacing the route with the query it needs', async () => {
-    const page = await host.open('/watermark');
+  it('reaches every editor and template editor by replacing the route inside its tool window', async () => {
     const folder = '/照片/a b#c&d+e%f';
-    const historyBefore = await page.evaluate(() => history.length);
-    await page.evaluate(
-      (target) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.replace(target),
-      `/watermark/template?index=-1&srcDirectory=${encodeURIComponent(folder)}`,
-    );
-    await page.waitForSelector('.control-button.maximize');
-    const query = await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$route.query);
-    expect(query).toEqual({ index: '-1', srcDirectory: folder });
-    expect(await page.locator('.page-title').textContent()).toBe('图片加水印工具 - 模板编辑器');
-    expect(await page.evaluate(() => history.length)).toBe(historyBefore);
-    await page.close();
+    for (const route of screenRoutes.filter((r) => r.kind === 'editor' || r.kind === 'template')) {
+      const tool = '/' + route.path.split('/')[1];
+      const page = await host.open(tool);
+      const historyBefore = await page.evaluate(() => history.length);
+      const target = routeTarget(route.path, { index: -1, srcDirectory: folder });
+      await page.evaluate((t) => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.replace(t), target);
+      await page.waitForSelector('.control-button.maximize');
+      const query = await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$route.query);
+      expect(query, route.path).toEqual({ index: '-1', srcDirectory: folder });
+      expect(await page.locator('.page-title').textContent()).toBe(route.title);
+      expect(await page.evaluate(() => [history.length, location.hash.split('?')[0]])).toEqual([historyBefore, '#' + route.path]);
+      await page.close();
+    }
   });
 
   it('sends the window channels from the header; dragging the header moves, its controls do not', async () => {
