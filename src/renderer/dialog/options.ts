@@ -1,7 +1,7 @@
 import type { Component, ShallowRef, VNode } from 'vue';
 
-/** What a dialog may show under its paragraph: a rendered element, a render function or a component. */
-export type DialogContent = VNode | (() => VNode | VNode[] | string | null) | Component;
+/** What a dialog may show under its paragraph: a rendered element, a render function, a component or plain text. */
+export type DialogContent = VNode | string | (() => VNode | VNode[] | string | null) | Component;
 
 export interface DialogOptions {
   type?: string;

@@ -66,7 +66,7 @@ describe('$dialog', () => {
   });
 
   it('shows title, text and text content as text, never as markup', async () => {
-    await page.evaluate(() => (window as any).$dialog({ title: '<b>t</b>', text: '<img src=x onerror="log.push(1)">', content: () => '<i>c</i>' }));
+    await page.evaluate(() => (window as any).$dialog({ title: '<b>t</b>', text: '<img src=x onerror="log.push(1)">', content: '<i>c</i>' }));
     const d = dialogs();
     expect(await d.locator('.dialog-title').textContent()).toBe('<b>t</b>');
     expect(await d.locator('.dialog-text').textContent()).toBe('<img src=x onerror="log.push(1)">');
