@@ -13,7 +13,7 @@ import { windowTransport } from './bridge.js';
 import TarrowmereDialog from './dialog/TarrowmereDialog.vue';
 import { createDialogService } from './dialog/service.js';
 import { createPageRouter } from './router.js';
-import PlaceholderScreen from './screens/PlaceholderScreen.vue';
+import { screenFor } from './screens/index.js';
 import { createFileServices } from './services/files.js';
 import { createHttpClient } from './services/http.js';
 import { pageServicesKey, type PageServices } from './services/page.js';
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   const fontFiles = pageStore.state.fonts.fontList.map((f) => String(f.fontFile));
   const fontSources = await client.invoke('font-sources', fontFiles).catch(() => fontFiles.map(() => null));
 
-  const router = createPageRouter(createWebHashHistory(), () => PlaceholderScreen);
+  const router = createPageRouter(createWebHashHistory(), screenFor);
   const app = createApp(App);
   const dialog = createDialogService(app._context);
   const services: PageServices = {

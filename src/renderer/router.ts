@@ -7,7 +7,7 @@ import { screenRoutes } from './routes.js';
  * Screens only replace their route (a push replaces as well), so no history entry is made; a
  * target without a leading "/" replaces the current path's last segment.
  */
-export function createPageRouter(history: RouterHistory, screenFor: (name: string) => Component): Router {
+export function createPageRouter(history: RouterHistory, screenFor: (name: string) => Component | (() => Promise<unknown>)): Router {
   const routes: RouteRecordRaw[] = screenRoutes.map((r) => ({
     path: r.path,
     name: r.name,
