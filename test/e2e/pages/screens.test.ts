@@ -74,6 +74,28 @@ describe('screens', () => {
     await page.close();
   });
 
+  it('mirrors the store: a dispatch completes once its own mirror has the change, other pages follow', async () => {
+    const page = await host.open('/watermark');
+    const other = await host.open('/settings');
+    const entry = { fullpath: '/p/a #1.png', filepath: '/p', filename: 'a #1', ext: 'png' };
+    const seen = await page.evaluate(async (e) => {
+      const s = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page;
+      const before = s.store.state.watermark.fileList.length;
+      const pending = s.store.dispatch('watermark/fileListAssign', [e]);
+      const right = s.store.state.watermark.fileList.length;
+      await pending;
+      return [before, right, s.store.state.watermark.fileList];
+    }, entry);
+    expect(seen).toEqual([0, 0, [entry]]);
+    await expect
+      .poll(() => other.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page.store.state.watermark.fileList))
+      .toEqual([entry]);
+    expect(host.owner.state.watermark.fileList).toEqual([entry]);
+    const later = await host.open('/watermark/editor');
+    expect(await later.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page.store.state.watermark.fileList)).toEqual([entry]);
+    for (const p of [page, other, later]) await p.close();
+  });
+
   it('sets __static from the main process before the entry runs', async () => {
     const page = await host.open('/');
     expect(await page.evaluate(() => (window as any).__static)).toBe(staticDir);
