@@ -3,7 +3,7 @@ import PlaceholderScreen from './PlaceholderScreen.vue';
 
 /**
  * The screen component of each route name (see routes.ts). A screen family adds its entries
- * here, e.g. `watermark: () => import('./watermark/WatermarkList.vue')`; a route without an entry
+ * here (a component, or a function that loads one lazily); a route without an entry
  * shows the placeholder with its window's header.
  */
 const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {};
