@@ -123,7 +123,8 @@ export class PageHost {
     this.port = (this.server.address() as AddressInfo).port;
     this.browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
+      // PAGES_HEADED=1 under Xvfb shows real windows (for looking at them); tests run headless.
+      headless: process.env.PAGES_HEADED !== '1',
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     });
     this.context = await this.browser.newContext({ viewport: { width: 900, height: 600 }, locale: 'zh-CN' });
