@@ -8,7 +8,7 @@ import { findBrowser } from './browserPath.js';
 import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { pageInitScript, shellBindingName } from './pageInit.js';
-import { PageServer } from './pageServer.js';
+import { PageServer, type InlineFiles } from './pageServer.js';
 import { placeholderFiles } from './placeholderPage.js';
 import { TestControl } from './testControl.js';
 import { XDisplay } from './xdisplay.js';
@@ -27,6 +27,8 @@ export interface ChromiumShellOptions {
   /** Built pages (index.html); a placeholder page is served when it has no index.html. */
   pagesDir: string;
   staticDir?: string;
+  /** Generated files served beside the pages (e.g. the page's first script). */
+  generatedFiles?: InlineFiles;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -78,7 +80,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.server = new PageServer({
       pagesDir: options.pagesDir,
       staticDir: options.staticDir,
-      inline: hasPages ? undefined : placeholderFiles(),
+      inline: { ...(hasPages ? {} : placeholderFiles()), ...options.generatedFiles },
     });
   }
 

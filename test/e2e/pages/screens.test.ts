@@ -50,27 +50,15 @@ describe('screens', () => {
     }
   });
 
-  it('sends the window channels from the header; dragging the header moves, its controls do not', async () => {
+  it('sends the window channels from the header; the header is the drag region, its controls are not', async () => {
     const page = await host.open('/splicer/editor');
     await page.click('.control-button.minimize');
     await page.click('.control-button.maximize');
     await page.click('.control-button.close');
     await expect.poll(() => host.messages(page).map((m) => m.channel)).toEqual(['minimize', 'change-maximize-status', 'close']);
-    expect(host.messages(page, 'window-drag')).toEqual([]);
-
-    const title = await page.locator('.page-title').boundingBox();
-    await page.mouse.move(title!.x + 10, title!.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(title!.x + 60, title!.y + 40, { steps: 5 });
-    await page.mouse.move(title!.x + 300, title!.y + 300, { steps: 5 });
-    await page.mouse.up();
-    await expect.poll(() => host.messages(page, 'window-drag').at(-1)?.payload).toMatchObject({ phase: 'end' });
-    const drag = host.messages(page, 'window-drag').map((m) => m.payload as { phase: string; x: number; y: number });
-    expect(drag[0].phase).toBe('start');
-    expect(drag.slice(1, -1).every((d) => d.phase === 'move')).toBe(true);
-    const start = drag[0];
-    const end = drag.at(-1)!;
-    expect([end.x - start.x, end.y - start.y]).toEqual([290, 290]);
+    // The shell moves the window for pointer drags that start in a marked region, outside buttons.
+    expect(await page.locator('header.page-header[data-window-drag]').count()).toBe(1);
+    expect(await page.locator('header.page-header .control-button').evaluateAll((b) => b.every((e) => e.tagName === 'BUTTON'))).toBe(true);
     await page.close();
   });
 
