@@ -11,6 +11,8 @@ import { connectStore } from './store/storeChannels.js';
 import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
 import { registerMakerChannels } from './maker/channels.js';
+import { PictureServices, registerPictureChannels } from './pictures/channels.js';
+import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
 import { registerTemplateChannels } from './templates/channels.js';
@@ -216,6 +218,23 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     issueFileUrl: (file) => shell.issueFileUrl(file),
   });
   registerNoticeChannel(messages, () => owner.takeNotices());
+  // The render page joins the message path like any page (it starts the store mirror for the fonts).
+  const renderer =
+    shell.createRenderPage?.({
+      path: '#' + RENDER_ROUTE,
+      created: (w) => {
+        messages.attach({ id: w.id, push: (json) => w.push(json) });
+        w.on('closed', () => messages.detach(w.id));
+      },
+    }) ?? null;
+  registerPictureChannels(
+    messages,
+    new PictureServices({
+      previewDir: path.join(shell.userDataDir, 'cache', 'previews'),
+      issueFileUrl: (file) => shell.issueFileUrl(file),
+      renderer,
+    }),
+  );
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

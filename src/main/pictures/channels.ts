@@ -1,0 +1,194 @@
+/**
+ * The picture services of the pages: upright preview copies, addresses of mark images, and the
+ * marked exports (one picture, or a batch) through the engine and the shell's render page.
+ */
+import path from 'node:path';
+import {
+  defaultConcurrency,
+  isPictureError,
+  LayerRenderError,
+  openPicture,
+  PictureError,
+  PreviewCache,
+  runMarkBatch,
+  writeMarkedPicture,
+  type BatchItem,
+  type Layer,
+  type LayerSource,
+  type Picture,
+} from '../../engine/index.js';
+import type { FileEntry } from '../../common/store/types.js';
+import { exportScale, shownSize, type Size } from '../../common/watermark/layout.js';
+import type { MarkLayoutRequest } from '../../common/watermark/markLayout.js';
+import { planOutputs, type PlannedOutput } from '../../common/watermark/output.js';
+import {
+  applyWatermarkRecord,
+  defaultWatermarkSettings,
+  usableQuality,
+  usableWatermarkSettings,
+  type OutputSettings,
+  type WatermarkSettings,
+} from '../../common/watermark/settings.js';
+import type { LayerRenderer } from '../../shell/api.js';
+import { ChannelError, type MessagePath } from '../messagePath.js';
+
+export interface PictureChannelDeps {
+  /** The preview copies' folder (cleared at start). */
+  previewDir: string;
+  issueFileUrl(file: string): string;
+  /** The shell's render page; exports fail with 'render' without it. */
+  renderer: LayerRenderer | null;
+  /** Pictures in flight in a batch (default: about half the cores). */
+  concurrency?: number;
+}
+
+/** The settings a page sent, as the export uses them: known keys of the right type, ranges applied. */
+export function exportSettings(sent: Record<string, unknown>): WatermarkSettings {
+  return usableWatermarkSettings(applyWatermarkRecord(defaultWatermarkSettings(''), sent));
+}
+
+/** What a failure is called in an export's reply. */
+export function failureCode(e: unknown): string {
+  if (isPictureError(e)) return e.code;
+  if (e instanceof LayerRenderError) return 'render';
+  return 'render';
+}
+
+interface MarkJob {
+  settings: WatermarkSettings;
+  imageUrl: string | null;
+}
+
+export class PictureServices {
+  readonly previews: PreviewCache;
+
+  constructor(private readonly deps: PictureChannelDeps) {
+    this.previews = new PreviewCache({ dir: deps.previewDir });
+  }
+
+  async preview(file: string) {
+    try {
+      const copy = await this.previews.preview(file);
+      return {
+        url: this.deps.issueFileUrl(copy.file),
+        width: copy.width,
+        height: copy.height,
+        uprightWidth: copy.picture.uprightWidth,
+        uprightHeight: copy.picture.uprightHeight,
+      };
+    } catch (e) {
+      throw new ChannelError(isPictureError(e) ? e.message : String(e));
+    }
+  }
+
+  async address(file: string) {
+    if (!path.isAbsolute(file)) throw new ChannelError('not an absolute path');
+    let picture: Picture;
+    try {
+      picture = await openPicture(file);
+    } catch (e) {
+      throw new ChannelError(isPictureError(e) ? e.message : String(e));
+    }
+    return { url: this.deps.issueFileUrl(file), width: picture.width, height: picture.height };
+  }
+
+  /** Checks the mark image (read before anything is written) and gives the job's render inputs. */
+  private async job(sent: Record<string, unknown>): Promise<MarkJob | 'markImage'> {
+    const settings = exportSettings(sent);
+    const image = String(settings.image);
+    if (image === '') return { settings, imageUrl: null };
+    if (!path.isAbsolute(image)) return 'markImage';
+    try {
+      await openPicture(image);
+    } catch {
+      return 'markImage';
+    }
+    return { settings, imageUrl: this.deps.issueFileUrl(image) };
+  }
+
+  /** The layers of one picture laid out at the shown size W × H. */
+  private layersAt(job: MarkJob, shown: Size, picture: Picture): Promise<Layer[]> {
+    const renderer = this.deps.renderer;
+    if (!renderer) return Promise.reject(new LayerRenderError('no render page'));
+    const p = exportScale(picture.uprightWidth, shown.width);
+    const layout: MarkLayoutRequest = { kind: 'watermark', settings: job.settings, shown, imageUrl: job.imageUrl };
+    if (job.settings.text === '' && job.imageUrl === null) return Promise.resolve([]);
+    return renderer
+      .renderLayers({ layout, shown, full: { width: picture.uprightWidth, height: picture.uprightHeight }, scale: p })
+      .then((layers) => layers.map((l) => ({ input: l.png, left: l.left, top: l.top })));
+  }
+
+  async exportOne(request: {
+    settings: Record<string, unknown>;
+    output: OutputSettings;
+    srcDirectory: string;
+    entry: FileEntry;
+    shown: Size;
+  }): Promise<{ ok: boolean; code?: string; target?: string }> {
+    const [planned] = planOutputs([request.entry], request.output, request.srcDirectory);
+    const target = planned!.fullPath;
+    if (planned!.problem) return { ok: false, code: 'writeFailed', target };
+    const job = await this.job(request.settings);
+    if (job === 'markImage') return { ok: false, code: 'markImage', target };
+    try {
+      await writeMarkedPicture(request.entry.fullpath, (picture) => this.layersAt(job, request.shown, picture), outputOf(planned!, request.output));
+      return { ok: true, target };
+    } catch (e) {
+      return { ok: false, code: failureCode(e), target };
+    }
+  }
+
+  async exportBatch(
+    request: {
+      settings: Record<string, unknown>;
+      output: OutputSettings;
+      srcDirectory: string;
+      entries: FileEntry[];
+      area: Size;
+    },
+    onProgress: (k: number, n: number) => void,
+  ): Promise<{ failed: string[]; markImageFailed: boolean }> {
+    const job = await this.job(request.settings);
+    if (job === 'markImage') return { failed: [], markImageFailed: true };
+    const plan = planOutputs(request.entries, request.output, request.srcDirectory);
+    const items: BatchItem[] = request.entries.map((entry, i) => {
+      const planned = plan[i]!;
+      return planned.problem
+        ? { source: entry.fullpath, output: null, refused: new PictureError('writeFailed', { path: planned.fullPath }) }
+        : { source: entry.fullpath, output: outputOf(planned, request.output) };
+    });
+    // A mark layer depends only on the settings and the picture's upright size: one render per size.
+    const bySize = new Map<string, Promise<readonly Layer[]>>();
+    const layers: LayerSource = (picture) => {
+      const key = `${picture.uprightWidth}x${picture.uprightHeight}`;
+      let made = bySize.get(key);
+      if (!made) {
+        const shown = shownSize({ width: picture.uprightWidth, height: picture.uprightHeight }, request.area);
+        made = this.layersAt(job, shown, picture);
+        bySize.set(key, made);
+        made.catch(() => bySize.delete(key));
+      }
+      return made;
+    };
+    const outcomes = await runMarkBatch(items, layers, {
+      concurrency: this.deps.concurrency ?? defaultConcurrency(),
+      onProgress,
+    });
+    return { failed: outcomes.filter((o) => !o.ok).map((o) => request.entries[o.index]!.fullpath), markImageFailed: false };
+  }
+}
+
+function outputOf(planned: PlannedOutput, output: OutputSettings) {
+  return { target: planned.fullPath, encoding: planned.format.subtype, quality: usableQuality(output.quality), createFolder: true };
+}
+
+export function registerPictureChannels(messages: MessagePath, services: PictureServices): void {
+  messages.handle('picture-preview', (file) => services.preview(file));
+  messages.handle('picture-address', (file) => services.address(file));
+  messages.handle('mark-export', (request) => services.exportOne(request as Parameters<PictureServices['exportOne']>[0]));
+  messages.handle('mark-batch', (request, { page }) =>
+    services.exportBatch(request as Parameters<PictureServices['exportBatch']>[0], (k, n) => {
+      messages.emit(page.id, 'mark-batch-progress', { k, n });
+    }),
+  );
+}
