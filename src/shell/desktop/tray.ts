@@ -85,9 +85,10 @@ export function packagedTrayBinary(platform: NodeJS.Platform = process.platform)
  */
 export async function installTrayBinary(source: string, cacheDir: string): Promise<string> {
   const stat = await fs.stat(source);
-  const target = path.join(cacheDir, `${stat.size}-${path.basename(source)}`);
+  const folder = path.join(cacheDir, String(stat.size));
+  const target = path.join(folder, path.basename(source));
   if (!existsSync(target)) {
-    await fs.mkdir(cacheDir, { recursive: true });
+    await fs.mkdir(folder, { recursive: true });
     const temp = `${target}.${process.pid}.tmp`;
     await fs.copyFile(source, temp);
     await fs.chmod(temp, 0o755);
