@@ -7,6 +7,12 @@ export type FileRefValue = v.InferOutput<typeof fileRefSchema>;
 
 export const pictureExtensionSchema = v.picklist(['jpg', 'jpeg', 'png', 'webp']);
 
+/**
+ * The page keeps the `File` objects of a drop under a token in this global; the shell reads their
+ * paths from there through the browser.
+ */
+export const pendingDropGlobal = '__pendingDrops';
+
 /** Made by the page for one drop; names the page's kept `File` objects. */
 export const dropTokenSchema = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{1,64}$/));
 

@@ -105,11 +105,7 @@ export interface ProtocolSession {
   send(method: string, params?: Record<string, unknown>): Promise<any>;
 }
 
-/**
- * The page keeps the `File` objects of a drop under a token in this global (see DropArea.vue);
- * the shell reads them from there.
- */
-export const pendingDropGlobal = '__pendingDrops';
+export { pendingDropGlobal } from '../../common/channels/desktop.js';
 
 export interface DropResolver {
   /** The full paths of the files the window's page keeps under `token`; forgets them after. */

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import { DesktopError, pendingDropGlobal, type DropResolver, type FileRef, type ProtocolSession } from './api.js';
 
 /** Tokens are made by the page (DropArea.vue): short, URL-safe. */
@@ -31,7 +32,9 @@ export async function resolveDroppedFiles(session: ProtocolSession, token: strin
         returnByValue: true,
       });
       const path: string = info.path ?? '';
-      if (path) files.push({ path, name: meta.result.value.name, size: meta.result.value.size });
+      if (!path) continue;
+      const folder = await fs.stat(path).then((s) => s.isDirectory(), () => false);
+      files.push({ path, name: meta.result.value.name, size: folder ? 0 : meta.result.value.size });
     }
     return files;
   } finally {
