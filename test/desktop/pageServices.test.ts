@@ -64,7 +64,7 @@ describe('page-side desktop services in Chromium', () => {
     await cdpDrag.detach();
   }
 
-  const received = () => t.page.evaluate(() => JSON.parse(JSON.stringify((window as any).__test.received.value)));
+  const received = () => t.page.evaluate(() => JSON.parse(JSON.stringify((globalThis as any).__test.received.value)));
 
   it('hands the full paths of two dropped files to the screen', async () => {
     const files = [path.join(dir, '风景 1.jpg'), path.join(dir, 'b.png')];
@@ -74,7 +74,7 @@ describe('page-side desktop services in Chromium', () => {
       { path: files[0], name: '风景 1.jpg', size: 1234 },
       { path: files[1], name: 'b.png', size: 10 },
     ]);
-    expect(await t.page.evaluate(() => Object.keys((window as any).__pendingDrops ?? {}).length)).toBe(0);
+    expect(await t.page.evaluate(() => Object.keys((globalThis as any).__pendingDrops ?? {}).length)).toBe(0);
   });
 
   it('gives a dropped folder its path', async () => {
@@ -96,10 +96,10 @@ describe('page-side desktop services in Chromium', () => {
   });
 
   it('refuses paths a page made up', async () => {
-    const reply = await t.page.evaluate(() => (window as any).__test.client.invoke('dropped-files', { token: 'nothing' }));
+    const reply = await t.page.evaluate(() => (globalThis as any).__test.client.invoke('dropped-files', { token: 'nothing' }));
     expect(reply).toEqual([]);
     const bad = await t.page.evaluate(() =>
-      (window as any).__test.client.invoke('dropped-files', { token: 'x"]; alert(1); ["' }).then(
+      (globalThis as any).__test.client.invoke('dropped-files', { token: 'x"]; alert(1); ["' }).then(
         () => 'accepted',
         (e: Error) => e.message,
       ),
@@ -109,7 +109,7 @@ describe('page-side desktop services in Chromium', () => {
 
   it('shows a notification whose click shows the window that sent it', async () => {
     await t.page.evaluate(() => {
-      const n = (window as any).__test.notifyWindow((window as any).__test.client, '图片加水印工具', '队列中的图片已处理完成。');
+      const n = (globalThis as any).__test.notifyWindow((globalThis as any).__test.client, '图片加水印工具', '队列中的图片已处理完成。');
       return new Promise((resolve, reject) => {
         n.onshow = resolve;
         n.onerror = reject;
@@ -123,7 +123,7 @@ describe('page-side desktop services in Chromium', () => {
   });
 
   it('round-trips Chinese text through the system clipboard', async () => {
-    await t.page.evaluate(() => (window as any).__test.writeClipboardText('水印模板 share-code'));
+    await t.page.evaluate(() => (globalThis as any).__test.writeClipboardText('水印模板 share-code'));
     const { stdout } = await run('xclip', ['-selection', 'clipboard', '-o'], { env: session.env });
     expect(stdout).toBe('水印模板 share-code');
     await new Promise<void>((resolve, reject) => {
@@ -131,6 +131,6 @@ describe('page-side desktop services in Chromium', () => {
       xclip.once('error', reject);
       xclip.stdin.end('从剪贴板导入', () => resolve());
     });
-    await until(async () => (await t.page.evaluate(() => (window as any).__test.readClipboardText())) === '从剪贴板导入', 'the clipboard');
+    await until(async () => (await t.page.evaluate(() => (globalThis as any).__test.readClipboardText())) === '从剪贴板导入', 'the clipboard');
   });
 });

@@ -68,9 +68,9 @@ export async function openTestPage(env: NodeJS.ProcessEnv, register: (messages: 
   page = context.pages()[0] ?? (await context.waitForEvent('page'));
   messages.attach({
     id: windowId,
-    push: (json) => void page.evaluate(([name, j]) => (window as any)[name](j), [bridgeWire.pushName, json] as const),
+    push: (json) => void page.evaluate(([name, j]) => (globalThis as any)[name](j), [bridgeWire.pushName, json] as const),
   });
-  await page.waitForFunction(() => (window as any).__test !== undefined);
+  await page.waitForFunction(() => (globalThis as any).__test !== undefined);
   return {
     context,
     page,

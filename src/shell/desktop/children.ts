@@ -97,3 +97,14 @@ export function runProgram(
 
 /** The registry the app's exit ends. */
 export const childProcesses = new ChildRegistry();
+
+let guarded = false;
+/**
+ * A safety net for exits that skip the shell's own exit (an uncaught failure, process.exit):
+ * signals every tracked program as the process ends. Killing the process outright skips it.
+ */
+export function endChildrenOnExit(registry: ChildRegistry = childProcesses): void {
+  if (guarded) return;
+  guarded = true;
+  process.once('exit', () => registry.endAllNow());
+}

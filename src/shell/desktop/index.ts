@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { DesktopServices, ProtocolSession } from './api.js';
-import { childProcesses, runProgram, type ChildRegistry } from './children.js';
+import { childProcesses, endChildrenOnExit, runProgram, type ChildRegistry } from './children.js';
 import { ProtocolDropResolver } from './drops.js';
 import { XdgAutostart } from './linux/autostart.js';
 import { SystemOpener } from './opener.js';
@@ -10,7 +10,7 @@ import { powershellCommands } from './windows/dialogs.js';
 import { RunKeyLoginItem } from './windows/runKey.js';
 
 export * from './api.js';
-export { childProcesses, ChildRegistry } from './children.js';
+export { childProcesses, ChildRegistry, endChildrenOnExit } from './children.js';
 export { pickerProgramEnv } from './pickers.js';
 export { openerProgramEnv } from './opener.js';
 
@@ -34,6 +34,7 @@ export function createDesktopServices(config: DesktopConfig): DesktopServices {
   const platform = config.platform ?? process.platform;
   const env = config.env ?? process.env;
   const children = config.children ?? childProcesses;
+  if (!config.children) endChildrenOnExit(children);
   const windows = platform === 'win32';
   return {
     tray: new SystrayService({ children, cacheDir: path.join(config.userDataDir, 'cache', 'tray'), platform, env }),
