@@ -16,12 +16,17 @@ export type { ChannelKind };
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels } from './channels/files.js';
+import { makerChannels, makerEvents } from './channels/maker.js';
+import { templatesChannels } from './channels/templates.js';
+import { updaterChannels } from './channels/updater.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
 export const updateInfoSchema = v.looseObject({
   version: v.string(),
   releaseDate: v.optional(v.string()),
   releaseNotes: v.optional(v.nullable(v.union([v.string(), v.array(v.any())]))),
+  /** The installer's name in the feed (the manual download goes through `open-update-download`). */
+  path: v.optional(v.string()),
 });
 
 export const numberedMutationSchema = v.object({
@@ -57,8 +62,11 @@ export const pageChannels = {
   ),
   /** A page announces its mirror and receives the state it starts from. */
   'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
+  ...updaterChannels,
   ...desktopChannels,
+  ...makerChannels,
   ...filesChannels,
+  ...templatesChannels,
 } as const;
 
 export const mainEvents = {
@@ -70,6 +78,7 @@ export const mainEvents = {
   exit: channel('event'),
   /** Every committed store mutation, to every announced page. */
   'store-mutation': channel('event', numberedMutationSchema),
+  ...makerEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -1,0 +1,84 @@
+import sharp, { type OverlayOptions, type Sharp } from 'sharp';
+
+/**
+ * A transparent layer to put over a picture: a PNG (or raw RGBA pixels) and the position of its
+ * top-left corner in the full-size upright picture's pixels. It may lie partly or wholly outside
+ * the picture; what lies outside is cut off.
+ */
+export interface Layer {
+  input: Buffer;
+  /** Set for raw, non-premultiplied RGBA input; absent for an encoded picture (PNG). */
+  raw?: { width: number; height: number; channels: 4 };
+  /** Fractions are dropped (floor), so a layer placed at x * p lands at floor(x * p). */
+  left: number;
+  top: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The layers as sharp overlays clipped to a picture of the given size: wholly outside ones are
+ * left out, partly outside ones are cut to the part that shows. Order is kept.
+ */
+export async function clipLayers(layers: readonly Layer[], size: Size): Promise<OverlayOptions[]> {
+  const overlays: OverlayOptions[] = [];
+  for (const layer of layers) {
+    const left = Math.floor(layer.left);
+    const top = Math.floor(layer.top);
+    const { width, height } = layer.raw ?? (await layerSize(layer.input));
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const x1 = Math.min(size.width, left + width);
+    const y1 = Math.min(size.height, top + height);
+    if (x1 <= x0 || y1 <= y0) continue;
+    if (x0 === left && y0 === top && x1 === left + width && y1 === top + height) {
+      overlays.push(layer.raw ? { input: layer.input, raw: layer.raw, left, top } : { input: layer.input, left, top });
+      continue;
+    }
+    const input = layer.raw ? sharp(layer.input, { raw: layer.raw }) : sharp(layer.input);
+    const part = await input
+      .extract({ left: x0 - left, top: y0 - top, width: x1 - x0, height: y1 - y0 })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    overlays.push({
+      input: part.data,
+      raw: { width: part.info.width, height: part.info.height, channels: part.info.channels as 4 },
+      left: x0,
+      top: y0,
+    });
+  }
+  return overlays;
+}
+
+async function layerSize(input: Buffer): Promise<Size> {
+  const meta = await sharp(input).metadata();
+  if (!meta.width || !meta.height) throw new Error('a layer without a size');
+  return { width: meta.width, height: meta.height };
+}
+
+/**
+ * The picture with the layers composited over it, in order (the first lowest), clipped to its
+ * edges. `base` must give `size` exactly: an upright pipeline (a turn is applied before
+ * compositing) or a settled image. sharp applies a resize before the composite of the same
+ * pipeline, so the result must not be resized as it is: `settle` it first.
+ */
+export async function compositeLayers(base: Sharp, size: Size, layers: readonly Layer[]): Promise<Sharp> {
+  const overlays = await clipLayers(layers, size);
+  return overlays.length === 0 ? base : base.composite(overlays);
+}
+
+/**
+ * Runs a pipeline to raw pixels and starts a fresh one from them, so that what follows (a
+ * resize, a composite) applies to the finished image: the second of two steps.
+ */
+export async function settle(pipeline: Sharp): Promise<Sharp> {
+  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+  return sharp(data, {
+    raw: { width: info.width, height: info.height, channels: info.channels },
+    limitInputPixels: false,
+  });
+}

@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { PictureError } from './errors.js';
+
+/**
+ * Creates a folder together with its missing parents; does nothing when it exists. Rejects when
+ * the path, or one of its parents, exists and is not a folder, or cannot be created.
+ */
+export async function makeDirectories(folder: string): Promise<void> {
+  try {
+    await mkdir(folder, { recursive: true });
+  } catch (e) {
+    // mkdir reports EEXIST both for a folder raced into being and for a file in the way.
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST' && (await isFolder(folder))) return;
+    throw e;
+  }
+}
+
+async function isFolder(p: string): Promise<boolean> {
+  try {
+    return (await stat(p)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export interface WriteOptions {
+  /** Create the target's folder with its missing parents first (`makeDirectories`). */
+  createFolder: boolean;
+}
+
+/**
+ * Fills the temporary file at the given path (for example `sharp(...).toFile(tempPath)`); it must
+ * leave a complete file there when it resolves.
+ */
+export type FileProducer = (tempPath: string) => Promise<unknown>;
+
+/**
+ * Writes a whole file or nothing. The bytes go to a temporary file in the target's own folder,
+ * are flushed to disk, and the temporary file is renamed over the target, so a failure at any
+ * step leaves no partial file and leaves an existing file at the target (possibly the very
+ * picture being processed) as it was. An existing file at the target is replaced. The
+ * temporary file is removed on failure. Rejects with PictureError 'writeFailed' (cause: the
+ * underlying error), or with the producer's own PictureError.
+ */
+export async function writeFileSafely(
+  target: string,
+  data: Uint8Array | FileProducer,
+  options: WriteOptions,
+): Promise<void> {
+  const folder = path.dirname(target);
+  if (options.createFolder) {
+    try {
+      await makeDirectories(folder);
+    } catch (e) {
+      throw new PictureError('writeFailed', { path: target, cause: e });
+    }
+  }
+  const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
+  let created = false;
+  try {
+    // A replaced file keeps its permissions, as it would when written in place.
+    const mode = await fileMode(target);
+    if (typeof data === 'function') {
+      // Reserve the name first, so a producer never writes over a file it did not create.
+      await (await open(temp, 'wx')).close();
+      created = true;
+      await data(temp);
+      const info = await stat(temp);
+      if (!info.isFile() || info.size === 0) throw new Error('the producer left no bytes');
+      const handle = await open(temp, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } else {
+      if (data.byteLength === 0) throw new Error('nothing to write');
+      const handle = await open(temp, 'wx');
+      created = true;
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    }
+    if (mode !== undefined) await chmod(temp, mode);
+    await rename(temp, target);
+  } catch (e) {
+    if (created) await unlink(temp).catch(() => undefined);
+    if (e instanceof PictureError) throw e;
+    throw new PictureError('writeFailed', { path: target, cause: e });
+  }
+}
+
+async function fileMode(file: string): Promise<number | undefined> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info.mode & 0o7777 : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,56 @@
+import { encodeShareCode } from '../../common/shareCode.js';
+import type { StoreState } from '../../common/store/modules.js';
+import { checkTemplateRecord, templateEnvelope, templateKinds } from '../../common/templateKinds.js';
+import type { MessagePath } from '../messagePath.js';
+import { clearAllTemplates, exportTemplatesBackup, importTemplatesBackup, type Dispatch } from './backupFile.js';
+import { packTemplateImage, unpackTemplateImage } from './templateImages.js';
+
+export interface TemplateChannelDeps {
+  /** The user-data folder, which holds `watermarkImages` and `globalWatermarkImages`. */
+  userDataDir: string;
+  /** The application's version text, written into backups. */
+  version: string;
+  /** The main process's current state. */
+  state: () => StoreState;
+  /** The main process's store dispatch; resolves once the action has completed. */
+  dispatch: Dispatch;
+}
+
+/** Handlers of the template channels: share codes, image unpacking and the backup file. */
+export function registerTemplateChannels(path: MessagePath, deps: TemplateChannelDeps): void {
+  path.handle('template-share-code', async ({ kind, index }) => {
+    const info = templateKinds[kind];
+    const record = deps.state()[info.module].templates[index];
+    if (record === undefined) return { ok: false, problem: 'missing' };
+    let content = record;
+    if (info.imageFolder) {
+      try {
+        content = await packTemplateImage(record, deps.userDataDir, info.imageFolder);
+      } catch {
+        return { ok: false, problem: 'image' };
+      }
+    }
+    return { ok: true, code: encodeShareCode(templateEnvelope(kind, content)) };
+  });
+
+  path.handle('template-unpack-image', async ({ kind, record }) => {
+    try {
+      checkTemplateRecord(kind, record);
+      return { ok: true, record: await unpackTemplateImage(record, deps.userDataDir, templateKinds[kind].imageFolder!) };
+    } catch {
+      return { ok: false };
+    }
+  });
+
+  path.handle('templates-export', ({ distDirectory, filename }) =>
+    exportTemplatesBackup({ state: deps.state(), userDataDir: deps.userDataDir, version: deps.version, distDirectory, filename }),
+  );
+
+  path.handle('templates-import', (file) =>
+    importTemplatesBackup({ file, state: deps.state(), userDataDir: deps.userDataDir, dispatch: deps.dispatch }),
+  );
+
+  path.handle('templates-clear', () =>
+    clearAllTemplates({ state: deps.state(), userDataDir: deps.userDataDir, dispatch: deps.dispatch }),
+  );
+}
