@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { APP_TITLE, SETTINGS_TITLE, toolWindows, trayTools } from '../common/tools.js';
-import type { DesktopServices, FileRef, TrayMenuItem } from '../shell/desktop/api.js';
+import type { DesktopServices, FileRef, Tray, TrayMenuItem } from '../shell/desktop/api.js';
 import { ChannelError, type MessagePath } from './messagePath.js';
 
 /** Turns the desktop services' refusals into the page's error text. */
@@ -65,4 +65,54 @@ export function trayMenu(actions: TrayActions): TrayMenuItem[] {
     { label: settings.title, action: () => actions.openWindow(settings.title, '#' + settings.route) },
     { label: '退出', action: () => actions.quit() },
   ];
+}
+
+/** What the desktop service needs of the app (a structural part of the app's own interface). */
+export interface DesktopHost {
+  readonly path: MessagePath;
+  readonly staticDir: string;
+  readonly log: { write(what: string, error: unknown): void };
+  mainWindow(): { isVisible(): boolean; show(): Promise<void>; hide(): Promise<void>; focus(): Promise<void> } | null;
+  openWindow(title: string, path: string): unknown;
+  requestQuit(): void;
+}
+
+/**
+ * The desktop services as one of the app's services: their channels with the others, and the tray
+ * (icon "images/icon.ico" of the static folder) once the launcher exists. A tray that cannot start
+ * (no tray host, no session bus) is logged and the app goes on without it.
+ */
+export function desktopService(services: DesktopServices) {
+  let tray: Tray | undefined;
+  const showMain = (host: DesktopHost) => {
+    const main = host.mainWindow();
+    if (main) void main.show().then(() => main.focus());
+  };
+  return {
+    register(host: DesktopHost): void {
+      registerDesktopChannels(host.path, services);
+    },
+    async ready(host: DesktopHost): Promise<void> {
+      try {
+        tray = await services.tray.create({
+          iconPath: path.join(host.staticDir, 'images', 'icon.ico'),
+          tooltip: trayTooltip,
+          menu: trayMenu({
+            showMain: () => showMain(host),
+            openWindow: (title, p) => void host.openWindow(title, p),
+            quit: () => host.requestQuit(),
+          }),
+          onIconClick: () => {
+            const main = host.mainWindow();
+            if (!main) return;
+            if (main.isVisible()) void main.hide();
+            else showMain(host);
+          },
+        });
+      } catch (e) {
+        host.log.write('tray', e);
+      }
+    },
+    tray: () => tray,
+  };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { registerDesktopChannels } from '../../src/main/desktopChannels.js';
+import { desktopService, registerDesktopChannels, type DesktopHost } from '../../src/main/desktopChannels.js';
 import { MessagePath } from '../../src/main/messagePath.js';
-import { DesktopError, type DesktopServices } from '../../src/shell/desktop/api.js';
+import { DesktopError, type DesktopServices, type TrayOptions } from '../../src/shell/desktop/api.js';
 
 function fakeServices(): { services: DesktopServices; opened: string[]; login: { on: boolean; takes: boolean } } {
   const opened: string[] = [];
@@ -73,5 +73,52 @@ describe('desktop channels', () => {
     const { messages } = pathWith(services);
     expect(await messages.call('w7', 'dropped-files', { token: 'abc' })).toEqual({ ok: true, v: [{ path: '/w7/abc', name: 'abc', size: 1 }] });
     expect(await messages.call('w7', 'select-folder')).toEqual({ ok: true, v: '/chosen' });
+  });
+});
+
+describe('desktop service in the app', () => {
+  function host(calls: string[]): DesktopHost {
+    let visible = false;
+    const main = {
+      isVisible: () => visible,
+      show: async () => void (calls.push('show'), (visible = true)),
+      hide: async () => void (calls.push('hide'), (visible = false)),
+      focus: async () => void calls.push('focus'),
+    };
+    return {
+      path: new MessagePath(),
+      staticDir: '/app/static',
+      log: { write: (what) => void calls.push(`log ${what}`) },
+      mainWindow: () => main,
+      openWindow: (title, p) => calls.push(`open ${title} ${p}`),
+      requestQuit: () => calls.push('quit'),
+    };
+  }
+
+  it('registers the channels and builds the tray from the static icon, its entries acting on the app', async () => {
+    const { services } = fakeServices();
+    let options: TrayOptions | undefined;
+    services.tray = { create: async (o) => ((options = o), { iconClicks: false, pid: 1, exited: new Promise(() => {}), destroy: async () => {} }) };
+    const calls: string[] = [];
+    const h = host(calls);
+    const service = desktopService(services);
+    service.register(h);
+    expect(h.path.missingHandlers()).not.toContain('select-folder');
+    await service.ready(h);
+    expect(options!.iconPath).toBe('/app/static/images/icon.ico');
+    expect(options!.tooltip).toBe('Tarrowmere图像工具箱');
+    options!.menu[0].action!();
+    options!.menu[1].items![0].action!();
+    options!.menu[3].action!();
+    options!.onIconClick!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual(['show', 'open 图片加水印工具 #/watermark', 'quit', 'hide', 'focus']);
+  });
+
+  it('goes on without a tray when the tray cannot start', async () => {
+    const { services } = fakeServices();
+    const calls: string[] = [];
+    await desktopService(services).ready(host(calls));
+    expect(calls).toEqual(['log tray']);
   });
 });
