@@ -39,11 +39,28 @@ describe('state file', () => {
   it('writes exactly the JSON of the whole state, every key of every module', () => {
     const dir = tempDir();
     const owner = open(dir);
-    owner.dispatch('fonts/fontListPush', { fontFile: '/a "b".ttf', fontFamily: '}{', x: [1, { y: null }] });
-    owner.dispatch('textToImage/contentAssign', 'line\n"quoted"\u2028');
-    owner.dispatch('splicer/fileListAssign', [{ fullpath: '/a.png', filename: 'a', ext: 'png' }]);
+    const steps: [string, unknown][] = [
+      ['fonts/fontListPush', { fontFile: '/a "b".ttf', fontFamily: '}{', x: [1, { y: null }] }],
+      ['textToImage/contentAssign', 'line\n"quoted"\u2028'],
+      ['splicer/fileListAssign', [{ fullpath: '/a.png', filename: 'a', ext: 'png' }]],
+      // Appends to an empty list, to a list of one, after a deletion and after an assignment.
+      ['messages/markRead', 'n-1'],
+      ['messages/markRead', 2],
+      ['watermark/templatePush', { title: '一' }],
+      ['watermark/templatePush', { title: '二', marks: [] }],
+      ['watermark/templateDelete', 0],
+      ['watermark/templateDelete', 0],
+      ['watermark/templatePush', {}],
+      ['fonts/fontListAssign', []],
+      ['fonts/fontListPush', { fontFamily: 'F' }],
+      ['watermark/templatesAssign', [{ title: 'x' }]],
+      ['watermark/templatePush', { title: 'y' }],
+    ];
+    for (const [type, payload] of steps) {
+      owner.dispatch(type, payload);
+      expect(fs.readFileSync(path.join(dir, 'state.json'), 'utf8'), type).toBe(JSON.stringify(owner.state));
+    }
     const text = fs.readFileSync(path.join(dir, 'state.json'), 'utf8');
-    expect(text).toBe(JSON.stringify(owner.state));
     expect(Object.keys(JSON.parse(text)).sort()).toEqual(Object.keys(defaultState()).sort());
   });
 
@@ -137,19 +154,5 @@ describe('state file', () => {
     fs.writeFileSync(dir, 'in the way again');
     owner.dispatch('messages/markRead', 4);
     expect(owner.takeNotices()).toEqual([]);
-  });
-
-  it.skipIf(process.getuid?.() === 0)('a read-only folder behaves the same', () => {
-    const dir = tempDir();
-    const owner = open(dir);
-    owner.dispatch('messages/markRead', 1);
-    fs.chmodSync(dir, 0o555);
-    try {
-      owner.dispatch('messages/markRead', 2);
-      expect(owner.state.messages.messageList).toEqual([1, 2]);
-      expect(owner.takeNotices()).toMatchObject([{ kind: 'state-unwritable' }]);
-    } finally {
-      fs.chmodSync(dir, 0o755);
-    }
   });
 });

@@ -29,6 +29,8 @@ export interface MutationDef<S> {
   readonly action: string;
   /** The one state key this mutation changes. */
   readonly key: keyof S & string;
+  /** The mutation only appends its payload, whole, at the end of the list `key`. */
+  readonly appends?: true;
   readonly payload: AnySchema;
   apply(state: S, payload: any): void;
 }
@@ -53,7 +55,7 @@ function fileListMutations<S extends { fileList: FileEntry[] }>(): Record<string
 function templateMutations<S extends { templates: TemplateRecord[] }>(): Record<string, MutationDef<S>> {
   return {
     TEMPLATES_ASSIGN: { action: 'templatesAssign', key: 'templates', payload: v.array(recordSchema), apply: (s, list) => { s.templates = list; } },
-    TEMPLATE_PUSH: { action: 'templatePush', key: 'templates', payload: recordSchema, apply: (s, t) => { s.templates.push(t); } },
+    TEMPLATE_PUSH: { action: 'templatePush', key: 'templates', appends: true, payload: recordSchema, apply: (s, t) => { s.templates.push(t); } },
     TEMPLATE_REPLACE: { action: 'templateReplace',
       key: 'templates',
       payload: v.looseObject({ index: positionSchema, template: recordSchema }),
@@ -112,7 +114,7 @@ const fontsModule: ModuleDef<FontsState> = {
   defaults: () => ({ defaultFont: BUILTIN_FONT_KEY, fontList: [builtinFontRecord()] }),
   mutations: {
     SET_DEFAULT_FONT: { action: 'setDefaultFont', key: 'defaultFont', payload: v.string(), apply: (s, key) => { s.defaultFont = key; } },
-    FONTLIST_PUSH: { action: 'fontListPush', key: 'fontList', payload: recordSchema, apply: (s, f) => { s.fontList.push(f); } },
+    FONTLIST_PUSH: { action: 'fontListPush', key: 'fontList', appends: true, payload: recordSchema, apply: (s, f) => { s.fontList.push(f); } },
     FONTLIST_DELETE: { action: 'fontListDelete', key: 'fontList', payload: positionSchema, apply: (s, i: number) => removeAt(s.fontList, i) },
     FONTLIST_ASSIGN: { action: 'fontListAssign', key: 'fontList', payload: v.array(recordSchema), apply: (s, list) => { s.fontList = list; } },
   },
@@ -123,6 +125,7 @@ const messagesModule: ModuleDef<MessagesState> = {
   mutations: {
     MARK_READ: { action: 'markRead',
       key: 'messageList',
+      appends: true,
       payload: v.union([v.string(), v.pipe(v.number(), v.finite())]),
       apply: (s, id) => { s.messageList.push(id); },
     },

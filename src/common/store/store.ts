@@ -47,12 +47,15 @@ export function actionToMutation(type: unknown, payload: unknown): Mutation {
   return { type: `${found.module}/${found.mutation}`, payload: checked.output };
 }
 
-/** Applies a mutation to a state; returns the module and key it changed. */
-export function applyMutation(state: StoreState, mutation: Mutation): { module: ModuleName; key: string } {
+/**
+ * Applies a mutation to a state; returns the module and key it changed, and whether it only
+ * appended its payload to that list.
+ */
+export function applyMutation(state: StoreState, mutation: Mutation): { module: ModuleName; key: string; appended: boolean } {
   const found = byMutation.get(mutation.type);
   if (!found) throw new ActionError(`unknown mutation "${mutation.type}"`);
   found.def.apply(state[found.module], mutation.payload);
-  return { module: found.module, key: found.def.key };
+  return { module: found.module, key: found.def.key, appended: found.def.appends === true };
 }
 
 function sameKind(fallback: unknown, value: unknown): boolean {

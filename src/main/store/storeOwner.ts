@@ -10,33 +10,47 @@ export type StoreNotice =
 
 /**
  * The whole state as JSON text, rebuilt from one cached fragment per key so that a mutation
- * re-serialises only the key it changed. The text equals JSON.stringify(state).
+ * re-serialises only the key it changed, and one that appends to a list only serialises what it
+ * appended. The text equals JSON.stringify(state).
  */
 class StateText {
-  private readonly fragments = new Map<string, string>();
+  /** Per key, in state order: the text before its value (`{"module":{"key":` or `,"key":`) and the value's JSON. */
+  private readonly parts: { before: string; json: string }[] = [];
+  private readonly index = new Map<string, number>();
 
   constructor(private readonly state: StoreState) {
-    for (const module of moduleNames) for (const key of Object.keys(state[module])) this.update(module, key);
+    let first = true;
+    for (const module of moduleNames) {
+      const keys = Object.keys(state[module]);
+      keys.forEach((key, i) => {
+        const before = (i === 0 ? (first ? '{' : '},') + JSON.stringify(module) + ':{' : ',') + JSON.stringify(key) + ':';
+        this.index.set(`${module}\u0000${key}`, this.parts.length);
+        this.parts.push({ before, json: '' });
+        this.update(module, key);
+      });
+      if (keys.length) first = false;
+    }
   }
 
   update(module: string, key: string): void {
-    const value = (this.state as unknown as Record<string, Record<string, unknown>>)[module][key];
-    this.fragments.set(`${module}\u0000${key}`, JSON.stringify(value));
+    this.part(module, key).json = JSON.stringify((this.state as unknown as Record<string, Record<string, unknown>>)[module][key]);
+  }
+
+  /** The list `key` has had `item` appended and is otherwise unchanged. */
+  append(module: string, key: string, item: unknown): void {
+    const part = this.part(module, key);
+    const json = JSON.stringify(item);
+    part.json = part.json.length > 2 ? part.json.slice(0, -1) + ',' + json + ']' : '[' + json + ']';
   }
 
   text(): string {
-    let out = '{';
-    let lastModule = '';
-    for (const [id, json] of this.fragments) {
-      const [module, key] = id.split('\u0000');
-      if (module !== lastModule) {
-        if (lastModule) out += '},';
-        out += JSON.stringify(module) + ':{';
-        lastModule = module;
-      } else out += ',';
-      out += JSON.stringify(key) + ':' + json;
-    }
-    return out + (lastModule ? '}}' : '}');
+    let out = '';
+    for (const { before, json } of this.parts) out += before + json;
+    return this.parts.length ? out + '}}' : '{}';
+  }
+
+  private part(module: string, key: string): { before: string; json: string } {
+    return this.parts[this.index.get(`${module}\u0000${key}`)!];
   }
 }
 
@@ -78,8 +92,9 @@ export class StoreOwner {
    */
   dispatch(type: unknown, payload: unknown): number {
     const mutation = actionToMutation(type, payload);
-    const { module, key } = applyMutation(this.state, mutation);
-    this.text.update(module, key);
+    const { module, key, appended } = applyMutation(this.state, mutation);
+    if (appended) this.text.append(module, key, mutation.payload);
+    else this.text.update(module, key);
     this.persist();
     const numbered: NumberedMutation = { seq: ++this.seq, ...mutation };
     for (const listener of this.listeners) listener(numbered);
