@@ -148,6 +148,16 @@ describe('tray icon under a tray host', () => {
     expect(calls[2]).toBe('showMain');
   });
 
+  it('takes its icon away on destroy', async () => {
+    const other = await new SystrayService({ children, cacheDir: dir, env: session.env }).create({ iconPath, tooltip: trayTooltip, menu });
+    await until(async () => (await panel()).width >= 64, 'the second icon');
+    await other.destroy();
+    await other.exited;
+    expect(other.pid).toBeUndefined();
+    await until(async () => (await panel()).width < 64, 'the second icon to go');
+    expect(children.pids()).toEqual([tray.pid]);
+  });
+
   it('is ended by the registry of child programs', async () => {
     const pid = tray.pid!;
     await children.endAll();
