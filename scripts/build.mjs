@@ -15,6 +15,8 @@ if (existsSync(mainEntry)) {
     entryPoints: [mainEntry],
     outdir: at('dist/main'),
     bundle: true,
+    // The entry stays small: the app (and its npm packages) loads as a chunk only when it runs.
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',

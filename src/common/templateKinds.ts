@@ -5,6 +5,8 @@
 import * as v from 'valibot';
 import { decodeShareCode, ShareCodeError } from './shareCode.js';
 import type { TemplateRecord } from './store/types.js';
+import { globalWatermarkRecordFields } from './watermark/globalSettings.js';
+import { watermarkRecordFields } from './watermark/settings.js';
 
 export type TemplateKind = 'watermarkTemplate' | 'globalWatermarkTemplate' | 'splicerTemplate' | 'textToImageTemplate';
 export type TemplateImageFolder = 'watermarkImages' | 'globalWatermarkImages';
@@ -43,11 +45,11 @@ export const booleanField = v.boolean();
 /**
  * Record checks per kind. Each tool plugs its record's field checks in here (replace the entry
  * with the tool's own table); until then a record is checked structurally: an object whose
- * `title` is text, and, for the kinds with an image, `image` text.
+ * `title` is text.
  */
 export const recordChecks: Record<TemplateKind, RecordFields> = {
-  watermarkTemplate: { title: textField, image: textField },
-  globalWatermarkTemplate: { title: textField, image: textField },
+  watermarkTemplate: watermarkRecordFields,
+  globalWatermarkTemplate: globalWatermarkRecordFields,
   splicerTemplate: { title: textField },
   textToImageTemplate: { title: textField },
 };

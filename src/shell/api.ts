@@ -37,6 +37,11 @@ export type WindowEvent =
   /** The window is gone (destroyed through `destroy`, or its page/process died). */
   | 'closed';
 
+/**
+ * Window events fire for every change of state, whether it was asked through this interface
+ * (e.g. `maximize()`) or made by the user or the window manager; the main process's sizing
+ * rules run on them.
+ */
 export interface ShellWindow {
   /** Unique for the app's life; also the id of the window's page on the message path. */
   readonly id: string;
@@ -67,6 +72,17 @@ export interface ShellWindow {
   push(json: string): void;
   /** Close the window for good, skipping the page's close guard. */
   destroy(): Promise<void>;
+
+  /** Runs script in the window's page (for desktop services built on the shell). */
+  evaluate<R, A = undefined>(fn: string | ((arg: A) => R | Promise<R>), arg?: A): Promise<R>;
+  /** The window's page-level protocol session (for desktop services built on the shell). */
+  cdp(): Promise<CdpSession>;
+}
+
+/** A protocol session of one window's page (Runtime, DOM, Browser ... domains). */
+export interface CdpSession {
+  send(method: string, params?: object): Promise<any>;
+  on(event: string, listener: (params: any) => void): void;
 }
 
 export interface Shell {
@@ -80,8 +96,20 @@ export interface Shell {
   createWindow(spec: WindowSpec): ShellWindow;
   /** Page -> main messages: (window id, JSON text) -> JSON reply text. */
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void;
+  /**
+   * A URL under which pages may load this local file (a picture the user chose, a font, a preview
+   * copy); pages never see file:// addresses.
+   */
+  issueFileUrl(absPath: string): string;
   /** Fires when the last window has gone. */
   onAllClosed(listener: () => void): void;
+  /**
+   * The platform's quit command (and the test seam that stands for it); the main process decides
+   * whether to exit or to ask the launcher first. The tray's quit item goes to the same rule.
+   */
+  onQuitRequest(listener: () => void): void;
+  /** macOS-style activation of the app (dock click); never fired where the platform has none. */
+  onActivate(listener: () => void): void;
   /** End the browser and every child process, then the process, without asking windows. */
   exit(code?: number): never | Promise<never>;
   /** Arrange a new start after this one has ended (lock released first), then exit. */

@@ -1,0 +1,232 @@
+import path from 'node:path';
+import * as v from 'valibot';
+import { pageChannels } from '../common/channels.js';
+import { APP_TITLE, LAUNCHER_ROUTE } from '../common/tools.js';
+import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
+import { registerAppChannels } from './appChannels.js';
+import { catchUncaught, FailureLog } from './failures.js';
+import { MessagePath } from './messagePath.js';
+import { StateFile } from './store/stateFile.js';
+import { connectStore } from './store/storeChannels.js';
+import { StoreOwner } from './store/storeOwner.js';
+import { registerMakerChannels } from './maker/channels.js';
+import { createMakerApi, type MakerApi } from './maker/makerApi.js';
+import { updateFeedSetting } from './serviceAddresses.js';
+import { registerTemplateChannels } from './templates/channels.js';
+import { registerUpdateChannels } from './updater/channels.js';
+import { appUpdateConfigPath } from './updater/feed.js';
+import { GenericFeedUpdater } from './updater/genericFeedUpdater.js';
+import type { Updater } from './updater/updater.js';
+import { Sizing, WindowRegistry, type WindowOptions } from './windows.js';
+
+export const LAUNCHER: WindowOptions = {
+  title: APP_TITLE,
+  path: '#' + LAUNCHER_ROUTE,
+  width: 800,
+  height: 500,
+  transparent: true,
+  hideShadow: true,
+};
+
+/** The signals that end the app at once, the state being on disk already (SIGHUP: session end). */
+export const ENDING_SIGNALS = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+
+/** The process events the app listens to: the real process, or a stand-in in tests. */
+export interface ProcessEvents {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+}
+
+/** Something started with the app that adds its own channels and work (tray, pickers, services). */
+export interface AppService {
+  /** Runs with the other channel registrations, before the platform is ready. */
+  register?(app: App): void;
+  /** Runs once the launcher exists. */
+  ready?(app: App): void | Promise<void>;
+}
+
+export interface AppDeps {
+  shell: Shell;
+  lock: InstanceLock;
+  /** The folder that holds the program, the page and "static". */
+  appDir: string;
+  version: string;
+  /** The generic-feed updater unless given (tests). */
+  updater?: Updater;
+  /** The maker's API client unless given (tests). */
+  makerApi?: MakerApi;
+  /** Opens an address with the system's handler (the manual download of an update). */
+  openExternal?(url: string): void | Promise<void>;
+  /** Where the service addresses' overrides are read; the process's environment unless given. */
+  env?: Record<string, string | undefined>;
+  services?: AppService[];
+  process?: ProcessEvents;
+  platform?: NodeJS.Platform;
+}
+
+export interface App {
+  readonly shell: Shell;
+  readonly path: MessagePath;
+  readonly owner: StoreOwner;
+  readonly registry: WindowRegistry;
+  readonly staticDir: string;
+  readonly log: FailureLog;
+  /** The launcher's window; null before the platform is ready. */
+  mainWindow(): ShellWindow | null;
+  /** Shows the window of that title, else opens it (for the app's own callers, e.g. the tray). */
+  openWindow(title: string, path: string): ShellWindow;
+  /** The platform's quit command and the tray's quit item. */
+  requestQuit(): void;
+  exitNow(): void;
+  relaunch(): Promise<void>;
+}
+
+/**
+ * Starts the main process. The instance lock is taken before the state file is opened, so a
+ * second start never reads or writes the running app's state. Resolves with the app once the
+ * launcher exists, or null when another instance runs (this one is exiting).
+ */
+export async function startApp(deps: AppDeps): Promise<App | null> {
+  const { shell, lock } = deps;
+  const proc = deps.process ?? process;
+  const platform = deps.platform ?? process.platform;
+
+  // The store and its channels; the persisted state is read only once the lock is held.
+  const messages = new MessagePath();
+  const stateFile = new StateFile(shell.userDataDir);
+  const owner = new StoreOwner(stateFile);
+  connectStore(messages, owner);
+
+  const staticDir = path.join(deps.appDir, 'static');
+
+  const sizing = new Sizing();
+  let mainWindow: ShellWindow | null = null;
+  const log = new FailureLog(path.join(shell.userDataDir, 'logs', 'main.log'));
+  messages.onUnexpected = (e, channel) => log.write(`channel ${channel}`, e);
+  const registry = new WindowRegistry(shell, sizing, {
+    created: (w) => messages.attach({ id: w.id, push: (json) => w.push(json) }),
+    closed: (w) => {
+      messages.detach(w.id);
+      if (w === mainWindow) mainWindow = null;
+    },
+    failed: (e) => log.write('window', e),
+  });
+
+  const env = deps.env ?? process.env;
+  const updater = deps.updater ?? new GenericFeedUpdater({ cacheDir: path.join(shell.userDataDir, 'updates') });
+  updater.configure({
+    autoDownload: false,
+    feedUrl: updateFeedSetting(env),
+    configFile: appUpdateConfigPath(deps.appDir),
+    currentVersion: deps.version,
+  });
+  // Until the update channels exist no page can have asked for a check: nothing to tell.
+  let reportFailure = () => {};
+
+  catchUncaught(proc, log, () => reportFailure());
+
+  let exiting = false;
+  const exitNow = () => {
+    if (exiting) return;
+    exiting = true;
+    stateFile.close();
+    void Promise.resolve(shell.exit(0)).catch((e) => log.write('exit', e));
+  };
+  /** Shows and raises a window from the main process's own events; a failure is only logged. */
+  const raise = (w: ShellWindow) => void registry.bringForward(w).catch((e) => log.write('window', e));
+  const onSecondInstance = () => {
+    if (mainWindow) raise(mainWindow);
+  };
+
+  // The new start takes the lock, so it is let go first. When no new start could be made, this
+  // instance takes the lock back and goes on: a relaunch never ends with no app.
+  const relaunch = async () => {
+    if (exiting) return;
+    exiting = true;
+    stateFile.close();
+    try {
+      await lock.release();
+    } catch (e) {
+      log.write('relaunch', e);
+    }
+    try {
+      await shell.relaunch();
+    } catch (e) {
+      log.write('relaunch', e);
+      exiting = false;
+      if (!(await lock.acquire(onSecondInstance))) return exitNow();
+      throw e;
+    }
+  };
+
+  const held = await lock.acquire(onSecondInstance);
+  if (!held) {
+    exitNow();
+    return null;
+  }
+
+  owner.restore();
+
+  const app: App = {
+    shell,
+    path: messages,
+    owner,
+    registry,
+    staticDir,
+    log,
+    mainWindow: () => mainWindow,
+    openWindow: (title, route) => registry.open(title, route),
+    requestQuit: () => {
+      if (exiting) return;
+      if (registry.count <= 1 || !mainWindow) return exitNow();
+      raise(mainWindow);
+      messages.emit(mainWindow.id, 'exit');
+    },
+    exitNow,
+    relaunch,
+  };
+
+  // Application events.
+  shell.onAllClosed(() => {
+    if (platform !== 'darwin') exitNow();
+  });
+  shell.onQuitRequest(() => app.requestQuit());
+  shell.onActivate(() => {
+    if (!mainWindow) mainWindow = registry.create(LAUNCHER);
+    else if (!mainWindow.isVisible() || mainWindow.isMinimized()) raise(mainWindow);
+  });
+  for (const signal of ENDING_SIGNALS) proc.on(signal, exitNow);
+
+  // Channels, then the updater's events.
+  registerAppChannels({ path: messages, shell, registry, version: deps.version, exitNow, relaunch });
+  const dispatch = async (type: string, payload?: unknown) => owner.dispatch(type, payload);
+  registerTemplateChannels(messages, {
+    userDataDir: shell.userDataDir,
+    version: deps.version,
+    state: () => owner.state,
+    dispatch,
+  });
+  registerMakerChannels(messages, deps.makerApi ?? createMakerApi(env), {
+    store: owner,
+    version: deps.version,
+    log: (m, e) => log.write(m, e),
+  });
+  for (const service of deps.services ?? []) service.register?.(app);
+  const updates = registerUpdateChannels(messages, updater, {
+    exit: exitNow,
+    openExternal: deps.openExternal ?? (() => Promise.reject(new Error('opening addresses is not available'))),
+    log: (m, e) => log.write(m, e),
+  });
+  reportFailure = () => updates.reportFailure();
+  shell.onPageMessage((windowId, json) => messages.receive(windowId, json));
+
+  await shell.ready();
+  if (exiting) return app;
+
+  // Ready: the screen factor once; the launcher sized by the stored scale before it is first shown.
+  sizing.measure(await shell.workArea());
+  const stored = v.safeParse(pageChannels.scale.payload, owner.state.settings.scale);
+  sizing.scale = stored.success ? stored.output : 1;
+  mainWindow = registry.create(LAUNCHER);
+  for (const service of deps.services ?? []) await service.ready?.(app);
+  return app;
+}

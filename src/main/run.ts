@@ -1,0 +1,32 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInstanceLock, createShell, userDataDir } from '../shell/index.js';
+import { startApp, type App } from './app.js';
+import { leaveWithParent } from './processEnv.js';
+
+/** The folder that holds package.json, dist/ and static/ (this file runs as dist/main/*.js). */
+function appFolder(): string {
+  return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+}
+
+/** Starts the app with the real shell: our Chromium windows, the loopback page server, the socket lock. */
+export async function run(): Promise<App | null> {
+  const appDir = appFolder();
+  const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+    name: string;
+    productName: string;
+    version: string;
+  };
+  const dataDir = userDataDir(pkg.productName);
+  let app: App | null = null;
+  leaveWithParent(() => (app ? app.exitNow() : process.exit(0)));
+  const shell = createShell({
+    userDataDir: dataDir,
+    pagesDir: path.join(appDir, 'dist', 'renderer'),
+    staticDir: path.join(appDir, 'static'),
+  });
+  const lock = createInstanceLock(pkg.name, dataDir);
+  app = await startApp({ shell, lock, appDir, version: pkg.version });
+  return app;
+}

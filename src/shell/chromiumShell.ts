@@ -1,0 +1,386 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { bridgeWire } from '../common/bridgeWire.js';
+import type { Rect, Shell, ShellWindow, WindowSpec } from './api.js';
+import { findBrowser } from './browserPath.js';
+import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
+import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
+import { pageInitScript, shellBindingName } from './pageInit.js';
+import { PageServer } from './pageServer.js';
+import { placeholderFiles } from './placeholderPage.js';
+import { TestControl } from './testControl.js';
+import { XDisplay } from './xdisplay.js';
+
+// Functions passed to page.evaluate run in the page: these names are the page's globals.
+declare const window: any, document: any, innerWidth: number, innerHeight: number, requestAnimationFrame: (cb: () => void) => number;
+
+
+/** Set in the environment of the new start of a relaunch: the PID of the instance it replaces. */
+export const RELAUNCH_ENV = 'TARROWMERE_RELAUNCH_OF';
+/** Test seam: when set, the browser opens a debugging port and the test control socket listens. */
+export const TEST_ENV = 'TARROWMERE_TEST';
+
+export interface ChromiumShellOptions {
+  userDataDir: string;
+  /** Built pages (index.html); a placeholder page is served when it has no index.html. */
+  pagesDir: string;
+  staticDir?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Flags that keep Chromium from reaching out to the network on its own. */
+export const quietFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-quic',
+  '--password-store=basic',
+];
+
+/**
+ * The desktop shell over the system's Chromium: one persistent browser profile in the user-data
+ * folder, app windows opened with `--app` (the first) and `window.open` popups (later ones),
+ * bounds and states through CDP, frameless/hide/show/state events through X11, pages served by
+ * the loopback page server, messages over one exposed binding.
+ */
+export class ChromiumShell implements Shell, WindowHost {
+  readonly userDataDir: string;
+  readonly profileDir: string;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly server: PageServer;
+  private executable = '';
+  x?: XDisplay;
+  private context?: BrowserContext;
+  private browserPid?: number;
+  private launching?: Promise<BrowserContext>;
+  private readonly windows = new Map<string, ChromiumWindow>();
+  /** Windows waiting for their page, by id. */
+  private readonly pending = new Map<string, ChromiumWindow>();
+  private openQueue: Promise<unknown> = Promise.resolve();
+  private nextId = 1;
+  private messageHandler: (windowId: string, json: string) => Promise<string> = async () =>
+    JSON.stringify({ ok: false, error: 'not ready' });
+  private allClosed: (() => void)[] = [];
+  private quitListeners: (() => void)[] = [];
+  private testControl?: TestControl;
+  private cachedWorkArea?: Rect;
+  private exiting = false;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.env = options.env ?? process.env;
+    this.userDataDir = options.userDataDir;
+    this.profileDir = path.join(this.userDataDir, 'browser');
+    const hasPages = existsSync(path.join(options.pagesDir, 'index.html'));
+    this.server = new PageServer({
+      pagesDir: options.pagesDir,
+      staticDir: options.staticDir,
+      inline: hasPages ? undefined : placeholderFiles(),
+    });
+  }
+
+  get testMode(): boolean {
+    return !!this.env[TEST_ENV];
+  }
+
+  async ready(): Promise<void> {
+    this.executable = findBrowser({ env: this.env, platform: process.platform });
+    mkdirSync(this.profileDir, { recursive: true });
+    writePreferences(this.profileDir);
+    const [x] = await Promise.all([XDisplay.connect(this.env['DISPLAY']), this.server.start(), this.waitForPredecessor()]);
+    this.x = x;
+    if (this.testMode) {
+      this.testControl = new TestControl(path.join(this.userDataDir, 'test-control.sock'), {
+        quit: () => this.quitListeners.forEach((l) => l()),
+      });
+      await this.testControl.start();
+      writeFileSync(
+        path.join(this.userDataDir, 'test-app.json'),
+        JSON.stringify({ pid: process.pid, profileDir: this.profileDir, origin: this.server.origin }),
+      );
+    }
+  }
+
+  /** The new start of a relaunch waits until the old instance (and so its browser) has ended. */
+  private async waitForPredecessor(): Promise<void> {
+    const pid = Number(this.env[RELAUNCH_ENV]);
+    if (!pid || pid === process.pid) return;
+    const deadline = Date.now() + 20_000;
+    while (isAlive(pid) && Date.now() < deadline) await sleep(25);
+  }
+
+  async workArea(): Promise<Rect> {
+    if (this.cachedWorkArea) return this.cachedWorkArea;
+    // X11: the window manager's _NET_WORKAREA. Without X11, the common 1080p work area.
+    this.cachedWorkArea = this.x ? await this.x.workArea() : { x: 0, y: 0, width: 1920, height: 1040 };
+    return this.cachedWorkArea;
+  }
+
+  /** X11 windows that belong to open app windows (not to be taken by a new one). */
+  claimedXids(): Set<number> {
+    const out = new Set<number>(this.retiredXids);
+    for (const w of this.windows.values()) if (w.xWindow) out.add(w.xWindow);
+    return out;
+  }
+
+  isAppUrl(url: string): boolean {
+    return this.server.isAppUrl(url);
+  }
+
+  issueFileUrl(absPath: string): string {
+    return this.server.issueFileUrl(absPath);
+  }
+
+  onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void {
+    this.messageHandler = handler;
+  }
+
+  onAllClosed(listener: () => void): void {
+    this.allClosed.push(listener);
+  }
+
+  onQuitRequest(listener: () => void): void {
+    this.quitListeners.push(listener);
+  }
+
+  onActivate(_listener: () => void): void {
+    // No dock activation on Linux or Windows.
+  }
+
+  /** The windows that are open, in the order they were created. */
+  openWindows(): ShellWindow[] {
+    return [...this.windows.values()];
+  }
+
+  createWindow(spec: WindowSpec): ShellWindow {
+    const id = `w${this.nextId++}`;
+    const win = new ChromiumWindow(id, spec, this);
+    this.windows.set(id, win);
+    this.pending.set(id, win);
+    this.server.setWindowTitle(id, spec.title);
+    const url = this.server.pageUrl(`?w=${id}`, spec.path);
+    this.openQueue = this.openQueue
+      .then(() => this.openPage(win, url))
+      .catch(() => {
+        // The page never came: the window is gone as far as the app is concerned.
+        this.pending.delete(id);
+        if (!win.isClosed) void win.destroy();
+      });
+    return win;
+  }
+
+  forget(win: ChromiumWindow): void {
+    const xid = win.xWindow;
+    if (xid) {
+      // A window of the same title opened soon after must not take the old X window's id.
+      this.retiredXids.add(xid);
+      setTimeout(() => this.retiredXids.delete(xid), 10_000).unref();
+    }
+    this.pending.delete(win.id);
+    this.server.forgetWindow(win.id);
+    if (!this.windows.delete(win.id)) return;
+    if (this.windows.size === 0 && this.pending.size === 0 && !this.exiting) {
+      for (const l of this.allClosed) l();
+    }
+  }
+
+  private async openPage(win: ChromiumWindow, url: string): Promise<void> {
+    if (win.isClosed) return;
+    const live = this.context ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url())) : undefined;
+    if (!this.context || !live) {
+      if (this.context) await this.waitBrowserGone();
+      // The first window opens on a blank boot page of its own; once the page scripts and
+      // bindings are in place it moves to the real page (an app window stays one within its origin).
+      this.booting.set(win.id, url);
+      await this.launch(this.server.pageUrl(`?w=${win.id}&boot=1`, win.spec.path));
+    } else {
+      const b = win.spec.bounds;
+      const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
+      await live.evaluate(([u, f]) => void window.open(u, '_blank', f), [url, features] as const);
+    }
+    // The page event hands the page to the window; wait until it did (or give up).
+    const deadline = Date.now() + 15_000;
+    while (!win.page && !win.isClosed && Date.now() < deadline) await sleep(10);
+    if (!win.page) throw new Error('the window did not open');
+  }
+
+  /** With no window left, Chromium is on its way out: wait until it has gone before a new start. */
+  private async waitBrowserGone(): Promise<void> {
+    const ctx = this.context;
+    if (!ctx) return;
+    await Promise.race([new Promise<void>((r) => ctx.once('close', () => r())), sleep(5000)]);
+    this.context = undefined;
+  }
+
+  private async launch(url: string): Promise<BrowserContext> {
+    const root = process.getuid?.() === 0;
+    const args = ['--app=' + url, ...quietFlags];
+    if (root) args.push('--test-type');
+    if (this.testMode) args.push('--remote-debugging-port=0');
+    const before = new Set(chromiumPids(this.profileDir));
+    const ctx = await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: this.executable,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args,
+      chromiumSandbox: !root,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = ctx;
+    this.browserPid = chromiumPids(this.profileDir).find((p) => !before.has(p));
+    if (this.browserPid) trackChild(this.browserPid);
+    ctx.on('close', () => {
+      if (this.context === ctx) this.context = undefined;
+      if (this.browserPid) untrackChild(this.browserPid);
+      for (const w of [...this.windows.values()]) if (w.page) void w.destroy();
+    });
+    await ctx.addInitScript({ content: pageInitScript(this.server.origin, `/${this.server.token}/`) });
+    await ctx.exposeBinding(bridgeWire.callName, (source, json: unknown) => this.onCall(source, json));
+    await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));
+    ctx.on('page', (p) => void this.adopt(p));
+    for (const p of ctx.pages()) void this.adopt(p);
+    return ctx;
+  }
+
+  /** Gives a new page to the window that asked for it; any other page is closed at once. */
+  private async adopt(page: Page): Promise<void> {
+    if (this.adopted.has(page)) return;
+    this.adopted.add(page);
+    let id: string | null = null;
+    try {
+      // Our own windows open straight on an app address; while one is on its way a new page may
+      // still show about:blank for a moment. Anything else is not ours.
+      const waiting = () => [...this.pending.values()].some((w) => !w.page);
+      if (!this.isAppUrl(page.url()) && page.url() === 'about:blank' && waiting()) {
+        await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 });
+      }
+      if (this.isAppUrl(page.url())) id = new URL(page.url()).searchParams.get('w');
+    } catch {
+      id = null;
+    }
+    const win = id ? this.pending.get(id) : undefined;
+    if (!win || win.page) {
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+      return;
+    }
+    this.pending.delete(win.id);
+    const real = this.booting.get(win.id);
+    if (real) {
+      this.booting.delete(win.id);
+      await page.goto(real, { waitUntil: 'commit' });
+    }
+    const session = await page.context().newCDPSession(page);
+    await win.attach(page, session).catch(() => void win.destroy());
+  }
+
+  private readonly adopted = new WeakSet<Page>();
+  private readonly retiredXids = new Set<number>();
+  /** Windows on their boot page, with the address of their real page. */
+  private readonly booting = new Map<string, string>();
+
+  /** The window that a binding call came from, when it is an app page's main frame. */
+  private sender(source: { page: Page; frame: { url(): string } }): ChromiumWindow | undefined {
+    const { page, frame } = source;
+    if (frame !== (page.mainFrame() as unknown) || !this.isAppUrl(frame.url())) return undefined;
+    for (const w of this.windows.values()) if (w.page === page) return w;
+    return undefined;
+  }
+
+  private async onCall(source: { page: Page; frame: { url(): string } }, json: unknown): Promise<string> {
+    const win = this.sender(source);
+    if (!win) throw new Error('refused: not an app window');
+    if (typeof json !== 'string') throw new Error('refused: a message is one JSON text');
+    return this.messageHandler(win.id, json);
+  }
+
+  private async onShellCall(source: { page: Page; frame: { url(): string } }, json: unknown): Promise<void> {
+    const win = this.sender(source);
+    if (!win || typeof json !== 'string') return;
+    try {
+      await win.onShellMessage(JSON.parse(json));
+    } catch {
+      /* a drag step that failed is simply skipped */
+    }
+  }
+
+  async exit(code = 0): Promise<never> {
+    await this.shutdown();
+    process.exit(code);
+  }
+
+  /** Ends the browser, the page server and every tracked child; the process goes on. */
+  async shutdown(): Promise<void> {
+    if (this.exiting) return;
+    this.exiting = true;
+    const ctx = this.context;
+    if (ctx) await Promise.race([ctx.close().catch(() => {}), sleep(3000)]);
+    await endChildren(1000);
+    await this.testControl?.stop();
+    await this.server.stop();
+    this.x?.close();
+  }
+
+  async relaunch(): Promise<never> {
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      cwd: process.cwd(),
+      detached: true,
+      stdio: 'ignore',
+      env: { ...this.env, [RELAUNCH_ENV]: String(process.pid) },
+    });
+    const started = await new Promise<boolean>((resolve) => {
+      child.once('spawn', () => resolve(true));
+      child.once('error', () => resolve(false));
+    });
+    if (!started) throw new Error('the new start could not be made');
+    child.unref();
+    return this.exit(0);
+  }
+}
+
+/** Pre-writes the profile preferences the app relies on (no minimum font size, no translate bar). */
+function writePreferences(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  const file = path.join(dir, 'Preferences');
+  mkdirSync(dir, { recursive: true });
+  let prefs: Record<string, any> = {};
+  if (existsSync(file)) {
+    try {
+      prefs = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      return; // Chromium's own file: leave what we cannot read to Chromium
+    }
+  }
+  const webprefs = ((prefs.webkit ??= {}).webprefs ??= {});
+  const translate = (prefs.translate ??= {});
+  if (webprefs.minimum_font_size === 0 && webprefs.minimum_logical_font_size === 0 && translate.enabled === false) return;
+  webprefs.minimum_font_size = 0;
+  webprefs.minimum_logical_font_size = 0;
+  translate.enabled = false;
+  writeFileSync(file, JSON.stringify(prefs));
+}
+
+/** PIDs of browser processes (not their helpers) running on this profile (Linux /proc). */
+function chromiumPids(profileDir: string): number[] {
+  if (process.platform !== 'linux') return [];
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const argv = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+      if (argv.includes(`--user-data-dir=${profileDir}`) && !argv.some((a) => a.startsWith('--type='))) out.push(Number(name));
+    } catch {
+      /* gone */
+    }
+  }
+  return out;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

@@ -1,0 +1,77 @@
+import { bridgeWire } from '../common/bridgeWire.js';
+
+/** The shell's own binding (window drag), beside the app's message binding. */
+export const shellBindingName = '__tarrowmereShell';
+
+/** Pages mark their drag regions (headers) with this attribute; controls inside stay clickable. */
+export const dragRegionAttribute = 'data-window-drag';
+
+/**
+ * Script run at the start of every document of the app's origin (main frames only):
+ * - the push entry buffers main -> page messages until the page installs its receiver by
+ *   assigning `window[pushName]`, then hands them over in order;
+ * - the close guard: a `beforeunload` handler, so the platform's close raises a dialog that the
+ *   shell dismisses (the page leaves only through the shell's destroy);
+ * - window dragging for elements marked with the drag attribute (pointer capture in the page,
+ *   the shell moves the window).
+ */
+export function pageInitScript(origin: string, prefix: string): string {
+  const config = JSON.stringify({
+    origin,
+    prefix,
+    push: bridgeWire.pushName,
+    shell: shellBindingName,
+    drag: dragRegionAttribute,
+  });
+  return `(${PAGE_INIT})(${config});`;
+}
+
+// Plain script text: this file is compiled for Node, without DOM types.
+const PAGE_INIT = String.raw`function (c) {
+  if (window.top !== window) return;
+  if (location.origin !== c.origin || !location.pathname.startsWith(c.prefix)) return;
+
+  var receiver;
+  var pending = [];
+  function deliver(json) {
+    if (receiver) receiver(json);
+    else pending.push(json);
+  }
+  Object.defineProperty(window, c.push, {
+    configurable: false,
+    get: function () { return deliver; },
+    set: function (fn) {
+      receiver = fn;
+      while (pending.length) fn(pending.shift());
+    },
+  });
+
+  addEventListener('beforeunload', function (e) {
+    e.preventDefault();
+    e.returnValue = '';
+  });
+
+  function shell(msg) {
+    var f = window[c.shell];
+    if (f) f(JSON.stringify(msg)).catch(function () {});
+  }
+  document.addEventListener('pointerdown', function (e) {
+    var t = e.target;
+    if (e.button !== 0 || !t || !t.closest) return;
+    var region = t.closest('[' + c.drag + ']');
+    if (!region) return;
+    if (t.closest('button, input, select, textarea, a, label, [contenteditable], [data-no-drag]')) return;
+    region.setPointerCapture(e.pointerId);
+    shell({ op: 'drag-start', x: e.screenX, y: e.screenY });
+    function move(ev) { shell({ op: 'drag-move', x: ev.screenX, y: ev.screenY }); }
+    function end() {
+      region.removeEventListener('pointermove', move);
+      region.removeEventListener('pointerup', end);
+      region.removeEventListener('pointercancel', end);
+      shell({ op: 'drag-end' });
+    }
+    region.addEventListener('pointermove', move);
+    region.addEventListener('pointerup', end);
+    region.addEventListener('pointercancel', end);
+  }, true);
+}`;
