@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { PageChannel } from '../common/channels.js';
 import { APP_TITLE, SETTINGS_TITLE, toolWindows, trayTools } from '../common/tools.js';
 import type { DesktopServices, FileRef, Tray, TrayMenuItem } from '../shell/desktop/api.js';
 import { ChannelError, type MessagePath } from './messagePath.js';
@@ -27,6 +28,18 @@ export async function fileRefs(paths: readonly string[]): Promise<FileRef[]> {
   }
   return refs;
 }
+
+/** The channels `registerDesktopChannels` serves. */
+export const desktopChannelNames = [
+  'select-folder',
+  'select-pictures',
+  'select-file',
+  'auto-open-status',
+  'open-at-login',
+  'open-path',
+  'open-address',
+  'dropped-files',
+] as const satisfies readonly PageChannel[];
 
 /**
  * Registers the channels served by the desktop services: pickers, start at login, opening with

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInstanceLock, createShell, userDataDir } from '../shell/index.js';
+import { createDesktopServices } from '../shell/desktop/index.js';
 import { startApp, type App } from './app.js';
+import { desktopService } from './desktopChannels.js';
 import { leaveWithParent } from './processEnv.js';
 
 /** The folder that holds package.json, dist/ and static/ (this file runs as dist/main/*.js). */
@@ -27,6 +29,13 @@ export async function run(): Promise<App | null> {
     staticDir: path.join(appDir, 'static'),
   });
   const lock = createInstanceLock(pkg.name, dataDir);
-  app = await startApp({ shell, lock, appDir, version: pkg.version });
+  const desktop = createDesktopServices({
+    userDataDir: dataDir,
+    appId: pkg.name,
+    appName: pkg.productName,
+    launchCommand: [process.execPath, path.join(appDir, 'dist', 'main', 'main.js')],
+    sessionFor: async (windowId) => app?.registry.byWindowId(windowId)?.cdp(),
+  });
+  app = await startApp({ shell, lock, appDir, version: pkg.version, services: [desktopService(desktop)] });
   return app;
 }

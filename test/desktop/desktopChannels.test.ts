@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { desktopService, registerDesktopChannels, type DesktopHost } from '../../src/main/desktopChannels.js';
+import { desktopChannelNames, desktopService, registerDesktopChannels, type DesktopHost } from '../../src/main/desktopChannels.js';
 import { MessagePath } from '../../src/main/messagePath.js';
 import { DesktopError, type DesktopServices, type TrayOptions } from '../../src/shell/desktop/api.js';
 
@@ -103,7 +103,7 @@ describe('desktop service in the app', () => {
     const h = host(calls);
     const service = desktopService(services);
     service.register(h);
-    expect(h.path.missingHandlers()).not.toContain('select-folder');
+    expect(h.path.missingHandlers().filter((c) => (desktopChannelNames as readonly string[]).includes(c))).toEqual([]);
     await service.ready(h);
     expect(options!.iconPath).toBe('/app/static/images/icon.ico');
     expect(options!.tooltip).toBe('Tarrowmere图像工具箱');

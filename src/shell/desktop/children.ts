@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { trackChild } from '../children.js';
 
 /**
  * Every helper program the app starts and must not outlive it (tray helper, pickers). The shell's
@@ -21,6 +22,8 @@ export class ChildRegistry {
     const pid = child.pid;
     if (pid === undefined) return;
     this.live.set(pid, child);
+    // The shell's exit ends whatever its own list holds as well.
+    trackChild(child);
     child.once('exit', () => this.live.delete(pid));
   }
 
