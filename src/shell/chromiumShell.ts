@@ -9,7 +9,7 @@ import { pagePermissions } from './desktop/api.js';
 import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { pageInitScript, shellBindingName } from './pageInit.js';
-import { PageServer } from './pageServer.js';
+import { PageServer, type InlineFiles } from './pageServer.js';
 import { placeholderFiles } from './placeholderPage.js';
 import { TestControl } from './testControl.js';
 import { XDisplay } from './xdisplay.js';
@@ -28,6 +28,8 @@ export interface ChromiumShellOptions {
   /** Built pages (index.html); a placeholder page is served when it has no index.html. */
   pagesDir: string;
   staticDir?: string;
+  /** Generated files served beside the pages (e.g. the page's first script). */
+  generatedFiles?: InlineFiles;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -79,7 +81,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.server = new PageServer({
       pagesDir: options.pagesDir,
       staticDir: options.staticDir,
-      inline: hasPages ? undefined : placeholderFiles(),
+      inline: { ...(hasPages ? {} : placeholderFiles()), ...options.generatedFiles },
     });
   }
 
