@@ -41,6 +41,13 @@ export async function run(): Promise<App | null> {
     launchCommand: [process.execPath, path.join(appDir, 'dist', 'main', 'main.js')],
     sessionFor: async (windowId) => app?.registry.byWindowId(windowId)?.cdp(),
   });
-  app = await startApp({ shell, lock, appDir, version: pkg.version, services: [desktopService(desktop)] });
+  app = await startApp({
+    shell,
+    lock,
+    appDir,
+    version: pkg.version,
+    services: [desktopService(desktop)],
+    openExternal: (address) => desktop.opener.openAddress(address),
+  });
   return app;
 }
