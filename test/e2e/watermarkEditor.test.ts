@@ -78,7 +78,9 @@ describe('watermark editor', () => {
   }
 
   async function typeText(text: string): Promise<void> {
-    await tool.locator('.mark-text-input textarea').fill(text);
+    const area = tool.locator('.mark-text-input textarea');
+    if (!(await area.isVisible())) await openGroup('水印文本内容');
+    await area.fill(text);
   }
 
   /** Sets a slider's number box by its label. */
@@ -99,10 +101,39 @@ describe('watermark editor', () => {
     await sleep(200);
   }
 
+  /** Types a colour into a colour picker (by its label) and confirms it. */
+  async function setColour(label: string, value: string): Promise<void> {
+    await tool.locator('.setting', { hasText: label }).locator('.el-color-picker__trigger').click();
+    const panel = tool.locator('.el-color-picker__panel:visible');
+    const input = panel.locator('.el-color-picker-panel__footer input');
+    await input.fill(value);
+    await input.press('Enter');
+    await panel.locator('button', { hasText: /确定|OK/ }).click();
+    await sleep(200);
+  }
+
+  /** The grey levels of an output file (one channel). */
+  async function greys(file: string | Buffer): Promise<{ data: Buffer; width: number; height: number }> {
+    const { data, info } = await sharp(file).removeAlpha().greyscale().raw().toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
+  }
+
+  function meanDiff(a: Buffer, b: Buffer): number {
+    let d = 0;
+    for (let i = 0; i < a.length; i++) d += Math.abs(a[i]! - b[i]!);
+    return d / a.length;
+  }
+
+  let logo: string;
+
   beforeAll(async () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-wm-'));
+    // The mark image the picker stub hands over: solid red, stored sideways with orientation 6
+    // (a mark image is drawn as stored, never turned).
+    logo = path.join(dir, 'logo.png');
+    await sharp({ create: { width: 200, height: 100, channels: 4, background: '#ff0000ff' } }).withMetadata({ orientation: 6 }).png().toFile(logo);
     desktop = await Desktop.start();
-    app = await launchApp(desktop);
+    app = await launchApp(desktop, { pickerAnswer: logo });
   }, 90_000);
 
   afterAll(async () => {
@@ -227,6 +258,135 @@ describe('watermark editor', () => {
     await confirmDialog();
     expect(await dialogText()).toContain('处理完成');
     expect(Buffer.compare(await sharp(a).raw().toBuffer(), before)).not.toBe(0);
+    await confirmDialog();
+  }, 120_000);
+
+  /** Exports the shown picture with the current settings and returns the output's bytes. */
+  async function exportShown(out: string): Promise<Buffer> {
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成');
+    const bytes = await sharp(out).toBuffer();
+    // Stay on the picture: a success's "确定" would take it off the list, so the page is reloaded instead.
+    return bytes;
+  }
+
+  it.each([
+    ['the 80 px blur of a 3200 px picture (drawn by the page)', 3200, 2400, 0.5, 80],
+    ['a blur past the renderer\u2019s cap (drawn by the engine)', 8000, 1600, 1, 400],
+  ])('writes %s at textShadowBlur x F x p', async (_name, width, height, blur, radius) => {
+    const src = path.join(dir, `blur-${width}`);
+    mkdirSync(src);
+    const file = path.join(src, 'p.png');
+    await sharp({ create: { width, height, channels: 3, background: '#ffffff' } }).png().toFile(file);
+    const out = path.join(src, 'p_watermarked.png');
+    const shapes: Buffer[] = [];
+    for (const b of [0, blur]) {
+      await openEditor([file]);
+      await typeText('■水');
+      await openGroup('水印文本样式');
+      await setColour('文本字体颜色', 'rgba(255, 255, 255, 0)');
+      await openGroup('水印文本阴影');
+      await setColour('文本阴影颜色', 'rgba(0, 0, 0, 1)');
+      await setSlider('文本阴影模糊', b);
+      shapes.push(await exportShown(out));
+      await confirmDialog();
+      await until('back on the list screen', async () => !((await tool.evaluate(() => location.hash)) as string).includes('editor') || undefined);
+    }
+    // The blurred export equals the unblurred one blurred by the Gaussian the radius means
+    // (compared at an eighth of the size, where the deviation is an eighth too).
+    const k = 8;
+    const small = (b: Buffer) => sharp(b).resize(Math.round(width / k), Math.round(height / k), { fit: 'fill' }).png().toBuffer();
+    const sigma = radius / 2 / k;
+    const sharpGlyphs = await small(shapes[0]!);
+    const blurred = (await greys(await small(shapes[1]!))).data;
+    const errorAt = async (s: number) => meanDiff((await greys(await sharp(sharpGlyphs).blur(s).png().toBuffer())).data, blurred);
+    const [low, right, high] = [await errorAt(sigma * 0.6), await errorAt(sigma), await errorAt(sigma * 1.5)];
+    expect(right).toBeLessThan(low);
+    expect(right).toBeLessThan(high);
+    expect(right).toBeLessThan(1.5);
+  }, 240_000);
+
+  it('draws the mark image as stored at opacity 0.5 in every picture of a batch, with the text over both', async () => {
+    const src = path.join(dir, 'opacity');
+    mkdirSync(src);
+    const files = ['a.png', 'b.png'].map((n) => path.join(src, n));
+    for (const f of files) await sharp({ create: { width: 1500, height: 1000, channels: 3, background: '#ffffff' } }).png().toFile(f);
+    await openEditor(files, src);
+    await openGroup('水印图片选择');
+    await tool.locator('.image-drop').click();
+    await tool.waitForSelector('#watermark-image');
+    await openGroup('水印图片样式');
+    await setSlider('图片不透明度', 0.5);
+    await sleep(300);
+    if (shots) await tool.screenshot({ path: path.join(shots, 'editor-image.png') });
+    await typeText('图片与文字');
+    await openGroup('水印文本样式');
+    await setSlider('文本字体大小', 8);
+    await setColour('文本字体颜色', 'rgba(0, 0, 255, 1)');
+    await openGroup('水印文本位置');
+    await pickAnchor('文本位置基准', '左上角');
+    await sleep(300);
+    if (shots) await tool.screenshot({ path: path.join(shots, 'editor-both.png') });
+    await tool.locator('.start-all').click();
+    expect(await dialogText()).toContain('全部图片处理完成。');
+    for (const f of files) {
+      const out = f.replace('.png', '_watermarked.png');
+      if (shots) await sharp(out).toFile(path.join(shots, `opacity-${path.basename(out)}`));
+      // 30 % of the width, as stored (2:1, not turned): 450 x 225 about the centre.
+      const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3));
+      const mid = at(750, 500);
+      expect(Math.abs(mid[0]! - 255)).toBeLessThanOrEqual(2);
+      expect(Math.abs(mid[1]! - 128)).toBeLessThanOrEqual(3);
+      expect(at(750 - 215, 500)[1]).toBeLessThan(140);
+      expect(at(750 - 235, 500)).toEqual([255, 255, 255]);
+      expect(at(750, 500 - 120)).toEqual([255, 255, 255]);
+      // The text at the top left, in blue.
+      const { data: corner } = await sharp(out).extract({ left: 0, top: 0, width: 400, height: 150 }).raw().toBuffer({ resolveWithObject: true });
+      let blue = 0;
+      for (let i = 0; i < corner.length; i += 3) if (corner[i + 2]! > 200 && corner[i]! < 80) blue++;
+      expect(blue).toBeGreaterThan(200);
+    }
+    await confirmDialog();
+  }, 120_000);
+
+  it('writes a mark under 12 px on screen at its own size (no minimum font size)', async () => {
+    const src = path.join(dir, 'small');
+    mkdirSync(src);
+    const file = path.join(src, 's.jpg');
+    await picture(file, 4000, 3000);
+    await openEditor([file]);
+    await typeText('MMMMMMMMMM');
+    await openGroup('水印文本样式');
+    await setSlider('文本字体大小', 1);
+    await sleep(300);
+    const onScreen = await tool.evaluate(() => {
+      const el = window.document.getElementById('watermark');
+      const cs = window.getComputedStyle(el);
+      const sample = window.getComputedStyle(window.document.getElementById('sample'));
+      return { font: parseFloat(cs.fontSize), width: parseFloat(cs.width), shown: parseFloat(sample.width) };
+    });
+    expect(onScreen.font).toBeLessThan(12);
+    expect(onScreen.font).toBeCloseTo(onScreen.shown / 100, 3);
+    const out = path.join(src, 's_watermarked.jpg');
+    await exportShown(out);
+    // The white glyphs span about the block's width times p, centred.
+    const p = 4000 / onScreen.shown;
+    const { data, info } = await sharp(out).extract({ left: 0, top: 1400, width: 4000, height: 200 }).raw().toBuffer({ resolveWithObject: true });
+    let minX = Infinity;
+    let maxX = -Infinity;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        const o = (y * info.width + x) * 3;
+        if (data[o]! > 200 && data[o + 1]! > 200) {
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+        }
+      }
+    }
+    const expected = onScreen.width * p;
+    expect(maxX - minX).toBeGreaterThan(expected * 0.85);
+    expect(maxX - minX).toBeLessThan(expected * 1.1);
     await confirmDialog();
   }, 120_000);
 });

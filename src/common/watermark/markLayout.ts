@@ -19,6 +19,31 @@ export interface MarkLayoutRequest {
   shown: Size;
   /** The page address of the mark image, or null for none. */
   imageUrl: string | null;
+  /**
+   * What to draw (default "all"). A text shadow blurred past what the page's renderer can draw at
+   * the export scale is made in three passes, composited in this order: the block's
+   * "background", the "shadow" (the glyphs in the shadow's colour at its offset, unblurred; the
+   * engine blurs them), and the "glyphs" with the mark image.
+   */
+  pass?: MarkPass;
+}
+
+export type MarkPass = 'all' | 'background' | 'shadow' | 'glyphs';
+
+/**
+ * Chromium clamps a blur at about 250 device pixels: a shadow whose blur radius at the export
+ * scale passes this is made as a layer of its own and blurred by the engine.
+ */
+export const RENDERER_BLUR_LIMIT = 240;
+
+/** Whether the text shadow of these settings must be blurred by the engine at scale p. */
+export function shadowNeedsOwnLayer(blurOnScreen: number, p: number): boolean {
+  return blurOnScreen * p > RENDERER_BLUR_LIMIT;
+}
+
+/** The Gaussian's standard deviation that a CSS blur radius means: half the radius. */
+export function blurSigma(radius: number): number {
+  return radius / 2;
 }
 
 /** One mark's box as placed on the overlay: unturned position and size, turn about its centre. */

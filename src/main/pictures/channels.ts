@@ -2,7 +2,9 @@
  * The picture services of the pages: upright preview copies, addresses of mark images, and the
  * marked exports (one picture, or a batch) through the engine and the shell's render page.
  */
+import { createHash } from 'node:crypto';
 import path from 'node:path';
+import sharp from 'sharp';
 import {
   defaultConcurrency,
   isPictureError,
@@ -16,10 +18,11 @@ import {
   type Layer,
   type LayerSource,
   type Picture,
+  writeFileSafely,
 } from '../../engine/index.js';
 import type { FileEntry } from '../../common/store/types.js';
-import { exportScale, shownSize, type Size } from '../../common/watermark/layout.js';
-import type { MarkLayoutRequest } from '../../common/watermark/markLayout.js';
+import { exportScale, shownSize, sizeBases, textLengths, type Size } from '../../common/watermark/layout.js';
+import { blurSigma, shadowNeedsOwnLayer, type MarkLayoutRequest, type MarkPass } from '../../common/watermark/markLayout.js';
 import { planOutputs, type PlannedOutput } from '../../common/watermark/output.js';
 import {
   applyWatermarkRecord,
@@ -83,13 +86,37 @@ export class PictureServices {
 
   async address(file: string) {
     if (!path.isAbsolute(file)) throw new ChannelError('not an absolute path');
-    let picture: Picture;
     try {
-      picture = await openPicture(file);
+      return await this.markImage(file);
     } catch (e) {
       throw new ChannelError(isPictureError(e) ? e.message : String(e));
     }
-    return { url: this.deps.issueFileUrl(file), width: picture.width, height: picture.height };
+  }
+
+  private readonly markCopies = new Map<string, Promise<string>>();
+
+  /**
+   * The address of a mark image shown as stored. Chromium turns pictures by their EXIF orientation
+   * on its own (PNG and WebP too), so one that carries a turning orientation is served as a copy
+   * with the same pixels and no orientation (made once per file version).
+   */
+  private async markImage(file: string): Promise<{ url: string; width: number; height: number }> {
+    const picture = await openPicture(file);
+    const size = { width: picture.width, height: picture.height };
+    if (picture.orientation === undefined || picture.orientation === 1) return { url: this.deps.issueFileUrl(file), ...size };
+    const key = createHash('sha256').update(JSON.stringify([path.resolve(file), picture.bytes, picture.mtimeMs])).digest('hex');
+    let made = this.markCopies.get(key);
+    if (!made) {
+      const copy = path.join(this.deps.previewDir, 'marks', `${key}.png`);
+      made = (async () => {
+        const bytes = await sharp(file, { limitInputPixels: false }).png({ compressionLevel: 2 }).toBuffer();
+        await writeFileSafely(copy, bytes, { createFolder: true });
+        return copy;
+      })();
+      this.markCopies.set(key, made);
+      made.catch(() => this.markCopies.delete(key));
+    }
+    return { url: this.deps.issueFileUrl(await made), ...size };
   }
 
   /** Checks the mark image (read before anything is written) and gives the job's render inputs. */
@@ -99,11 +126,10 @@ export class PictureServices {
     if (image === '') return { settings, imageUrl: null };
     if (!path.isAbsolute(image)) return 'markImage';
     try {
-      await openPicture(image);
+      return { settings, imageUrl: (await this.markImage(image)).url };
     } catch {
       return 'markImage';
     }
-    return { settings, imageUrl: this.deps.issueFileUrl(image) };
   }
 
   /** The layers of one picture laid out at the shown size W × H. */
@@ -111,11 +137,23 @@ export class PictureServices {
     const renderer = this.deps.renderer;
     if (!renderer) return Promise.reject(new LayerRenderError('no render page'));
     const p = exportScale(picture.uprightWidth, shown.width);
-    const layout: MarkLayoutRequest = { kind: 'watermark', settings: job.settings, shown, imageUrl: job.imageUrl };
-    if (job.settings.text === '' && job.imageUrl === null) return Promise.resolve([]);
-    return renderer
-      .renderLayers({ layout, shown, full: { width: picture.uprightWidth, height: picture.uprightHeight }, scale: p })
-      .then((layers) => layers.map((l) => ({ input: l.png, left: l.left, top: l.top })));
+    const s = job.settings;
+    if (s.text === '' && job.imageUrl === null) return Promise.resolve([]);
+    const full = { width: picture.uprightWidth, height: picture.uprightHeight };
+    const pass = async (which: MarkPass, blur?: number): Promise<Layer[]> => {
+      const layout: MarkLayoutRequest = { kind: 'watermark', settings: s, shown, imageUrl: job.imageUrl, pass: which };
+      const layers = await renderer.renderLayers({ layout, shown, full, scale: p });
+      return layers.map((l) => ({ input: l.png, left: l.left, top: l.top, blur }));
+    };
+    const blurOnScreen = textLengths(s, sizeBases(shown).sizeBaseX).shadow.blur;
+    if (s.text === '' || !shadowNeedsOwnLayer(blurOnScreen, p)) return pass('all');
+    // The renderer would clamp this blur: the shadow is its own layer, blurred here, between the
+    // block's background and its glyphs.
+    return (async () => [
+      ...(await pass('background')),
+      ...(await pass('shadow', blurSigma(blurOnScreen * p))),
+      ...(await pass('glyphs')),
+    ])();
   }
 
   async exportOne(request: {
