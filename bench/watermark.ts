@@ -94,6 +94,18 @@ async function time(fn: () => unknown): Promise<number> {
   return Number(process.hrtime.bigint() - t0) / 1e9;
 }
 
+/** Peak resident memory of this process while `fn` runs (sampled every 20 ms), in MB. */
+async function peakRss<T>(fn: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  try {
+    const value = await fn();
+    return { value, peak: Math.max(peak, process.memoryUsage.rss()) / 1024 / 1024 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 /** The text mark and logo laid out like the overlay in a headless page and captured at scale p. */
 class HeadlessLayers {
   private constructor(
@@ -197,12 +209,12 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
   const pool = defaultConcurrency();
   const outDir = path.join(dir, `out-${name}`);
   fs.mkdirSync(outDir, { recursive: true });
-  const ours = await time(async () => {
+  const { value: ours, peak } = await peakRss(() => time(async () => {
     const items = sources.map((s, i) => ({ source: s, output: { target: path.join(outDir, `ours-${i}.jpg`), encoding: 'jpeg' as const, quality: 90, createFolder: true } }));
     const outcomes = await runMarkBatch(items, layerSource(render, true), { concurrency: pool });
     const failed = outcomes.filter((o) => !o.ok);
     if (failed.length) throw new Error(`batch failed: ${String((failed[0] as { error: unknown }).error)}`);
-  });
+  }));
   const widths = await Promise.all(sources.map(async (s) => (await openPicture(s)).uprightWidth));
   const lines = sources.map((s, i) => magickArgs(s, path.join(outDir, `im-${i}.jpg`), logo, widths[i]!));
   const seq = await time(() => {
@@ -224,6 +236,7 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
   console.log(`ratio watermark.${name}.seq ${(ours / seq).toFixed(3)}`);
   console.log(`ratio watermark.${name}.par ${(ours / par).toFixed(3)}`);
   console.log(`ratio watermark.${name}.floor ${(floor / ours).toFixed(3)}`);
+  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our batch; Chromium not included)`);
 }
 
 async function main(): Promise<void> {
@@ -274,8 +287,6 @@ async function main(): Promise<void> {
     }
     await batchCase('mixed', mixed, dir, env, render, logo);
 
-    const peak = process.resourceUsage().maxRSS / 1024;
-    console.log(`memory watermark.node-peak-rss ${peak.toFixed(0)} MB (Chromium not included)`);
   } finally {
     await render.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -34,7 +34,12 @@ export interface MarkedOutput {
  * limits are checked before any pixel work. Rejects with a PictureError (the picture, the
  * encoder, the write) or a LayerRenderError.
  */
-export async function writeMarkedPicture(source: string | Picture, layers: LayerSource, output: MarkedOutput): Promise<void> {
+export async function writeMarkedPicture(
+  source: string | Picture,
+  layers: LayerSource,
+  output: MarkedOutput,
+  options: { overlapDecode?: boolean } = {},
+): Promise<void> {
   const picture = typeof source === 'string' ? await openPicture(source) : source;
   const size: Size = { width: picture.uprightWidth, height: picture.uprightHeight };
   checkEncodable(size.width, size.height, output.encoding, picture.path);
@@ -43,12 +48,21 @@ export async function writeMarkedPicture(source: string | Picture, layers: Layer
   });
   // A rejection of `made` is taken below; keep it from counting as unhandled meanwhile.
   made.catch(() => undefined);
-  // The decode overlaps the layers' making; both are needed before the composite.
-  const decoded = settle(uprightPipeline(picture)).catch((e: unknown) => {
-    throw fromPipelineError(e, 'unreadable', picture.path);
-  });
-  decoded.catch(() => undefined);
-  const [base, marks] = await Promise.all([decoded, made]);
+  let base;
+  let marks;
+  if (options.overlapDecode ?? true) {
+    // The decode overlaps the layers' making (one picture: the capture is on the critical path);
+    // the decoded pixels are held once more for it.
+    const decoded = settle(uprightPipeline(picture)).catch((e: unknown) => {
+      throw fromPipelineError(e, 'unreadable', picture.path);
+    });
+    decoded.catch(() => undefined);
+    [base, marks] = await Promise.all([decoded, made]);
+  } else {
+    // In a batch the layers are made once per size and are mostly ready: one pipeline, no copy.
+    marks = await made;
+    base = uprightPipeline(picture);
+  }
   const composed = await compositeLayers(base, size, marks);
   const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, picture.path);
   await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
@@ -87,7 +101,7 @@ export async function runMarkBatch(items: readonly BatchItem[], layers: LayerSou
     items,
     async (item) => {
       if (!item.output) throw item.refused ?? new Error('nothing to write');
-      await writeMarkedPicture(item.source, layers, item.output);
+      await writeMarkedPicture(item.source, layers, item.output, { overlapDecode: false });
     },
     {
       ...pool,

@@ -315,6 +315,7 @@ describe('watermark editor', () => {
     await openGroup('水印图片选择');
     await tool.locator('.image-drop').click();
     await tool.waitForSelector('#watermark-image');
+    if (shots) await tool.screenshot({ path: path.join(shots, 'editor-image-select.png') });
     await openGroup('水印图片样式');
     await setSlider('图片不透明度', 0.5);
     await sleep(300);
@@ -326,7 +327,16 @@ describe('watermark editor', () => {
     await openGroup('水印文本位置');
     await pickAnchor('文本位置基准', '左上角');
     await sleep(300);
-    if (shots) await tool.screenshot({ path: path.join(shots, 'editor-both.png') });
+    if (shots) {
+      await tool.screenshot({ path: path.join(shots, 'editor-both.png') });
+      await tool.locator('.tab-scroll').first().evaluate((el: any) => (el.scrollTop = el.scrollHeight));
+      await sleep(200);
+      await tool.screenshot({ path: path.join(shots, 'editor-output.png') });
+      await tool.locator('.el-tabs__item', { hasText: '文件列表' }).click();
+      await sleep(300);
+      await tool.screenshot({ path: path.join(shots, 'editor-files.png') });
+      await tool.locator('.el-tabs__item', { hasText: '设置' }).click();
+    }
     await tool.locator('.start-all').click();
     expect(await dialogText()).toContain('全部图片处理完成。');
     for (const f of files) {

@@ -14,7 +14,8 @@ import type { DialogOptions } from '../dialog/options.js';
 
 /** The content of a dialog that lists failed paths, one per line. */
 export function failedPathList(paths: readonly string[]) {
-  return () => h('div', { class: 'failed-path-list' }, paths.map((p) => h('div', { class: 'failed-path' }, p)));
+  const list = { maxHeight: '200px', overflowY: 'auto', fontSize: '12px', lineHeight: '1.6', wordBreak: 'break-all', userSelect: 'text' };
+  return () => h('div', { class: 'failed-path-list', style: list }, paths.map((p) => h('div', { class: 'failed-path' }, p)));
 }
 
 /** What the tool's work ends with: the failed paths in list order, or a dialog that ends the run instead. */
