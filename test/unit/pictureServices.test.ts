@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -87,5 +87,39 @@ describe('marked exports in the main process', () => {
     expect(reply).toEqual({ failed: [], markImageFailed: true });
     expect(renderer.requests).toHaveLength(0);
     expect(existsSync(path.join(d, 'a_watermarked.jpg'))).toBe(false);
+  });
+
+  it('names and encodes outputs by the format rules, and keeps the folder structure in a new sub-folder', async () => {
+    const d = folder();
+    const srcDir = path.join(d, 'src');
+    const sub = path.join(srcDir, 'a', 'b');
+    mkdirSync(sub, { recursive: true });
+    const photo = await jpeg(path.join(srcDir, 'photo.jpeg'), 40, 30);
+    const deep = await jpeg(path.join(sub, 'photo.jpg'), 40, 30);
+    const webp = path.join(srcDir, 'a.webp');
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#000' } }).webp().toFile(webp);
+    const dist = path.join(d, 'dist');
+    const services = new PictureServices({ previewDir: path.join(d, 'cache'), issueFileUrl: (f) => f, renderer: fakeRenderer() });
+    const output = { ...defaultOutputSettings(), customDistDirectory: true, distDirectory: dist, keepDirectoryStructure: true };
+    const run = (o: typeof output, entries: string[]) =>
+      services.exportBatch({ settings: text, output: o, srcDirectory: srcDir, entries: entries.map(entry), area: { width: 20, height: 20 } }, () => {});
+    expect(await run(output, [photo, deep])).toEqual({ failed: [], markImageFailed: false });
+    expect((await sharp(path.join(dist, 'photo_watermarked.jpeg')).metadata()).format).toBe('jpeg');
+    expect((await sharp(path.join(dist, 'a', 'b', 'photo_watermarked.jpg')).metadata()).format).toBe('jpeg');
+    expect(await run({ ...output, mimeType: 'PNG' }, [webp])).toEqual({ failed: [], markImageFailed: false });
+    expect((await sharp(path.join(dist, 'a_watermarked.png')).metadata()).format).toBe('png');
+    // Quality counts for JPEG, not for PNG.
+    const sizes = async (mimeType: string, ext: string) => {
+      const out: number[] = [];
+      for (const quality of [90, 20]) {
+        await run({ ...output, mimeType, quality }, [photo]);
+        out.push(readFileSync(path.join(dist, `photo_watermarked.${ext}`)).length);
+      }
+      return out;
+    };
+    const [jpeg90, jpeg20] = await sizes('JPEG', 'jpg');
+    expect(jpeg90).toBeGreaterThan(jpeg20!);
+    const [png90, png20] = await sizes('PNG', 'png');
+    expect(png90).toBe(png20);
   });
 });
