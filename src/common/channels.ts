@@ -17,6 +17,7 @@ import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
+import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -69,6 +70,7 @@ export const pageChannels = {
   ...filesChannels,
   ...templatesChannels,
   ...windowPageChannels,
+  ...picturesChannels,
 } as const;
 
 export const mainEvents = {
