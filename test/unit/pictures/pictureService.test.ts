@@ -46,11 +46,15 @@ describe('picture service', () => {
     expect(again.ok && again.url).toBe(reply.url);
   });
 
+  const textFile = (): string => {
+    fs.writeFileSync(path.join(root, 'notes.jpg'), 'not a picture');
+    return path.join(root, 'notes.jpg');
+  };
   it.each([
-    ['a missing file', () => path.join(root, 'gone.jpg'), 'unreadable'],
-    ['a relative path', () => 'pictures/a.jpg', 'unreadable'],
-    ['a text file', () => (fs.writeFileSync(path.join(root, 'notes.jpg'), 'not a picture'), path.join(root, 'notes.jpg')), 'unsupported'],
-    ['a folder', () => root, 'unreadable'],
+    ['a missing file', (): string => path.join(root, 'gone.jpg'), 'unreadable'],
+    ['a relative path', (): string => 'pictures/a.jpg', 'unreadable'],
+    ['a text file', textFile, 'unsupported'],
+    ['a folder', (): string => root, 'unreadable'],
   ] as const)('answers %s with the problem and its text', async (_name, file, problem) => {
     const { tool } = setup();
     const reply = await tool.client.invoke('picture-preview', { path: file() });
@@ -77,7 +81,9 @@ describe('picture service', () => {
     const mark = await tool.client.invoke('mark-image-address', { path: a });
     if (mark.ok) urls.push(mark.url);
     const kept = await other.client.invoke('picture-preview', { path: a });
-    await tool.client.invoke('picture-addresses-release');
+    tool.client.send('picture-addresses-release');
+    // A page's messages are handled in order: once a later one is answered, the release has run.
+    await tool.client.invoke('mark-image-address', { path: 'relative.png' });
     expect(revoked.sort()).toEqual(urls.sort());
     expect(urls).toHaveLength(3);
     expect(kept.ok && revoked.includes(kept.url)).toBe(false);
