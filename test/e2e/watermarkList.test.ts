@@ -110,6 +110,7 @@ describe('watermark list screen', () => {
   });
 
   it('adds picked pictures once each, passes over other files, and empties on any tab click', async () => {
+    await shot('files-empty');
     const pics = path.join(root, 'picked');
     fs.mkdirSync(pics);
     const a = await writeFixture(pics, 'a #1 %.jpg', 'jpeg', undefined);
@@ -204,6 +205,7 @@ describe('watermark list screen', () => {
     await tool.locator('.select-folder').click();
     await until('the folder is shown', async () => (await tool.locator('.source-folder input').inputValue()) === scanned || undefined);
     await tool.locator('.child-directory').click();
+    await shot('folder-empty');
     await tool.locator('.scan-folder').click();
     await until('the report', async () => ((await dialogText()).title === '完成' ? true : undefined), 20_000);
     const report = await dialogText();
@@ -279,6 +281,8 @@ describe('watermark list screen', () => {
     const setClipboard = (text: string) => tool.evaluate((t) => navigator.clipboard.writeText(t), text);
 
     it('shows cards, shares a template with its image through the clipboard and imports it back under a new title', async () => {
+      await tab('水印模板库');
+      await shot('templates-empty');
       fs.mkdirSync(images(), { recursive: true });
       const logo = path.join(images(), 'LOGO1.png');
       fs.copyFileSync(await writeFixture(root, 'logo.png', 'png', undefined), logo);
