@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeShareCode } from '../../src/common/shareCode.js';
 import { readTemplateCode } from '../../src/common/templateKinds.js';
 import { corners, near, pixels, writeFixture, BLUE, GREEN, RED, YELLOW } from '../unit/engine/fixtures.js';
-import { Desktop, launchApp, until, type AppHandle } from './harness.js';
+import { Desktop, launchApp, measure, until, type AppHandle } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, document: any, navigator: any;
@@ -257,8 +257,12 @@ describe('watermark list screen', () => {
     const handed = (await state(tool)).watermark.fileList.map((e: any) => e.fullpath).sort();
     expect(handed).toEqual([path.join(folder, 'one.jpg'), path.join(folder, 'two.png')]);
 
+    // Back from a maximised editor: the list screen starts empty and unmaximises its window.
+    await call(tool, 'change-maximize-status');
+    await until('maximised', async () => (await measure(tool)).width > 900 || undefined);
     await replaceRoute(tool, '/watermark');
     await tool.locator('.tool-list-screen').waitFor();
+    await until('unmaximised', async () => (await measure(tool)).width === 900 || undefined);
     expect(await tool.locator('.file-row').count()).toBe(0);
     await dispatch(tool, 'watermark/fileListEmpty');
 
@@ -333,8 +337,25 @@ describe('watermark list screen', () => {
       expect(fs.readFileSync(imported.image).equals(fs.readFileSync(logo))).toBe(true);
       await shot('templates-tab');
 
-      // Cancelling the prompt stores nothing.
+      // A template without an image travels without image data; importing it writes no file.
+      await cards().nth(1).locator('.share-template').click();
+      await until('shared', async () => ((await dialogText()).title === '成功' ? true : undefined));
+      await confirm();
+      const plain = readTemplateCode(await clipboard(), 'watermarkTemplate');
+      expect(plain).toEqual({ title: '仅图片', text: '', image: '' });
+      await setClipboard(encodeShareCode({ type: 'watermarkTemplate', content: { ...plain, title: '仅图片 2' } }));
       await tool.locator('.import-template').click();
+      await until('imported', async () => ((await dialogText()).title === '成功' ? true : undefined));
+      await confirm();
+      await until('four cards', async () => (await cards().count()) === 4 || undefined);
+      expect((await state(tool)).watermark.templates[3]).toEqual({ title: '仅图片 2', text: '', image: '' });
+      expect(fs.readdirSync(images())).toHaveLength(2);
+      await dispatch(tool, 'watermark/templateDelete', 3);
+
+      // Cancelling the prompt stores nothing.
+      await setClipboard(code);
+      await tool.locator('.import-template').click();
+      expect((await dialogText()).title).toBe('存在同名模板');
       await cancel();
       await noDialog();
       expect(await cards().count()).toBe(3);
@@ -375,6 +396,7 @@ describe('watermark list screen', () => {
       expect(await tool.locator('.template-pager').count()).toBe(0);
       await dispatch(tool, 'watermark/templatePush', { title: '七', text: '', image: last });
       await until('the pager', async () => (await tool.locator('.template-pager').count()) === 1 || undefined);
+      await shot('templates-pager');
       await tool.locator('.template-pager .number', { hasText: '2' }).click();
       expect(await cardTitles()).toEqual(['七']);
 
