@@ -125,6 +125,24 @@ describe('app windows', () => {
     expect((await send(launcher, 'index-only')).v).toBe(true);
   });
 
+  it('a window that goes without the close channel (guard bypassed) leaves the registry as after close', async () => {
+    // The shell's own page calls carry user activation, so the close guard holds from the first
+    // ready; a window can still go by other ways (its page closed underneath, a crash): the app
+    // must forget it exactly as after `close`.
+    const launcher = await app.window(LAUNCHER);
+    await send(launcher, 'open', { title: SETTINGS, path: '#/settings' });
+    const settings = await app.window(SETTINGS);
+    expect((await send(launcher, 'index-only')).v).toBe(false);
+    await settings.close({ runBeforeUnload: false });
+    await app.windowGone(SETTINGS);
+    await until('registry updated', async () => ((await send(launcher, 'index-only')).v === true ? true : undefined));
+    // ... and the same title opens again as a new window.
+    await send(launcher, 'open', { title: SETTINGS, path: '#/settings' });
+    const again = await app.window(SETTINGS);
+    void send(again, 'close').catch(() => {});
+    await app.windowGone(SETTINGS);
+  });
+
   it('hides and shows the launcher (unmapped, the browser stays)', async () => {
     const launcher = await app.window(LAUNCHER);
     await send(launcher, 'hide');
