@@ -69,6 +69,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private testControl?: TestControl;
   private cachedWorkArea?: Rect;
   private exiting = false;
+  private readonly exitHooks: (() => void | Promise<void>)[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -314,10 +315,25 @@ export class ChromiumShell implements Shell, WindowHost {
     process.exit(code);
   }
 
+  /**
+   * Work to do when the app ends (exit or relaunch), before the browser goes: e.g. ending the
+   * helper programs that desktop services started.
+   */
+  addExitHook(hook: () => void | Promise<void>): void {
+    this.exitHooks.push(hook);
+  }
+
   /** Ends the browser, the page server and every tracked child; the process goes on. */
   async shutdown(): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
+    for (const hook of this.exitHooks) {
+      try {
+        await Promise.race([hook(), sleep(3000)]);
+      } catch {
+        /* ending goes on whatever a hook did */
+      }
+    }
     const ctx = this.context;
     if (ctx) await Promise.race([ctx.close().catch(() => {}), sleep(3000)]);
     await endChildren(1000);
