@@ -301,6 +301,8 @@ export class ChromiumWindow implements ShellWindow {
     await this.settled;
     if (this.closed) return;
     if (this.minimized) await this.restore();
+    // Bringing an unmapped window to the front would map it behind the shell's back.
+    if (!this.visible) return;
     await this.page?.bringToFront().catch(() => {});
     if (this.host.x && this.xid && this.visible) await this.host.x.activate(this.xid);
   }
