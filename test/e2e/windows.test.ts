@@ -148,8 +148,14 @@ describe('app windows', () => {
     await send(launcher, 'hide');
     const env = desktop.env();
     await until('unmapped', () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env }).status !== 0 || undefined);
-    // Still alive and answering while hidden.
+    // Still alive and answering while hidden, and windows open from it (the tray's way).
     expect((await send(launcher, 'index-only')).v).toBe(true);
+    await send(launcher, 'open', { title: SETTINGS, path: '#/settings' });
+    const settings = await app.window(SETTINGS);
+    await until('settings sized', async () => ((await measure(settings)).width === 900 ? true : undefined));
+    expect(await measure(settings)).toMatchObject({ width: 900, height: 600, x: 510, y: 240 });
+    void send(settings, 'close').catch(() => {});
+    await app.windowGone(SETTINGS);
     await send(launcher, 'show');
     await until('mapped', () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env }).status === 0 || undefined);
     expect(await measure(launcher)).toMatchObject({ width: 800, height: 500, x: 560, y: 290 });
