@@ -248,9 +248,15 @@ export class ChromiumWindow implements ShellWindow {
     if (this.closed) return;
     if (done()) return;
     const seen = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 1500);
+      let waiting = true;
+      const timer = setTimeout(() => {
+        waiting = false;
+        resolve();
+      }, 1500);
       const check = () => {
+        if (!waiting) return;
         if (done()) {
+          waiting = false;
           clearTimeout(timer);
           resolve();
         } else this.stateWaiters.push(check);
