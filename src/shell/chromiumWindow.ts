@@ -107,7 +107,8 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const [, target] = await Promise.all([this.guardNavigation(session), session.send('Browser.getWindowForTarget')]);
       this.windowId = (target as { windowId: number }).windowId;
-      const found = this.findXWindow();
+      // Without its X window the window still works, only framed and without state events.
+      const found = this.findXWindow().catch(() => {});
       await page.waitForLoadState('domcontentloaded');
       await found;
       await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);

@@ -119,8 +119,17 @@ export class XDisplay {
     return legacy ? legacy.data.toString('latin1') : '';
   }
 
+  /** Top-level client windows: the window manager's list, else (no EWMH manager) the tree. */
   async clientWindows(): Promise<number[]> {
-    return this.cardinals(this.root, '_NET_CLIENT_LIST');
+    const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST');
+    if (listed.length) return listed;
+    const top = await this.children(this.root);
+    const nested = await Promise.all(top.map((w) => this.children(w)));
+    return [...top, ...nested.flat()];
+  }
+
+  private children(wid: number): Promise<number[]> {
+    return new Promise((resolve) => this.X.QueryTree(wid, (err, tree) => resolve(err ? [] : tree.children)));
   }
 
   /** Finds the top-level window whose title is `name` (polling the window manager's list). */
