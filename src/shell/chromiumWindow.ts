@@ -172,6 +172,11 @@ export class ChromiumWindow implements ShellWindow {
 
   private onXState(s: XWindowState): void {
     if (!s.managed) return; // withdrawn: our own hide, not a state change
+    if (s.fullscreen) {
+      // App windows cannot enter full screen (F11, a page's requestFullscreen): leave it at once.
+      void this.leaveFullscreen(s.maximized);
+      return;
+    }
     const wasMin = this.minimized;
     const wasMax = this.maximized;
     this.minimized = s.minimized;
@@ -183,6 +188,12 @@ export class ChromiumWindow implements ShellWindow {
     if (wasMin && !s.minimized) this.emit('restore');
     if (!wasMax && s.maximized) this.emit('maximize');
     if (wasMax && !s.maximized) this.emit('unmaximize');
+  }
+
+  private async leaveFullscreen(maximized: boolean): Promise<void> {
+    await this.page?.evaluate(() => document.fullscreenElement && document.exitFullscreen()).catch(() => {});
+    await this.cdpBounds({ windowState: 'normal' }).catch(() => {});
+    if (maximized) await this.cdpBounds({ windowState: 'maximized' }).catch(() => {});
   }
 
   private onResized(size: { width: number; height: number }): void {

@@ -12,6 +12,7 @@ export const dragRegionAttribute = 'data-window-drag';
  *   assigning `window[pushName]`, then hands them over in order;
  * - the close guard: a `beforeunload` handler, so the platform's close raises a dialog that the
  *   shell dismisses (the page leaves only through the shell's destroy);
+ * - no full screen: a page's fullscreen request is undone;
  * - window dragging for elements marked with the drag attribute (pointer capture in the page,
  *   the shell moves the window).
  */
@@ -44,6 +45,11 @@ const PAGE_INIT = String.raw`function (c) {
       receiver = fn;
       while (pending.length) fn(pending.shift());
     },
+  });
+
+  // App windows do not go full screen: a page's request is undone at once.
+  document.addEventListener('fullscreenchange', function () {
+    if (document.fullscreenElement) document.exitFullscreen().catch(function () {});
   });
 
   addEventListener('beforeunload', function (e) {

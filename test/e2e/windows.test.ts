@@ -110,6 +110,18 @@ describe('app windows', () => {
     expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
   });
 
+  it('does not go full screen (F11, a page request)', async () => {
+    const tool = await app.window(WATERMARK);
+    spawnSync('xdotool', ['search', '--name', `^${WATERMARK}$`, 'windowactivate', '--sync', 'key', 'F11'], { env: desktop.env() });
+    await sleep(600);
+    expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
+    expect(xState(desktop, WATERMARK)).not.toContain('_NET_WM_STATE_FULLSCREEN');
+    await tool.evaluate(() => document.documentElement.requestFullscreen().catch(() => {}));
+    await sleep(600);
+    expect(await tool.evaluate(() => !!document.fullscreenElement)).toBe(false);
+    expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
+  });
+
   it('refuses the platform close after a gesture; the close channel removes the window', async () => {
     const tool = await app.window(WATERMARK);
     await tool.click('body');
