@@ -47,7 +47,14 @@ export class ChromiumWindow implements ShellWindow {
   private closed = false;
   private readyFired = false;
   private clampTimer?: NodeJS.Timeout;
-  private drag?: { px: number; py: number; left: number; top: number; pending?: { x: number; y: number }; busy: boolean };
+  private drag?: {
+    mode: string;
+    px: number;
+    py: number;
+    start: { left: number; top: number; width: number; height: number };
+    pending?: { x: number; y: number };
+    busy: boolean;
+  };
   private stateWaiters: (() => void)[] = [];
   /** Resolves once the page is attached and set up (or failed). */
   readonly settled: Promise<void>;
@@ -406,13 +413,14 @@ export class ChromiumWindow implements ShellWindow {
 
   // ---- drag ------------------------------------------------------------------------------
 
-  /** Messages of the page's drag regions (see pageInit). */
-  async onShellMessage(msg: { op?: string; x?: number; y?: number }): Promise<void> {
+  /** Messages of the page's drag regions and edges (see pageInit). */
+  async onShellMessage(msg: { op?: string; mode?: string; x?: number; y?: number }): Promise<void> {
     if (this.closed) return;
     if (msg.op === 'drag-start' && typeof msg.x === 'number' && typeof msg.y === 'number') {
       if (this.maximized || this.minimized) return;
+      const mode = typeof msg.mode === 'string' && /^(move|n|s|e|w|ne|nw|se|sw)$/.test(msg.mode) ? msg.mode : 'move';
       const b = await this.windowBounds();
-      this.drag = { px: msg.x, py: msg.y, left: b.left, top: b.top, busy: false };
+      this.drag = { mode, px: msg.x, py: msg.y, start: b, busy: false };
     } else if (msg.op === 'drag-move' && this.drag && typeof msg.x === 'number' && typeof msg.y === 'number') {
       const d = this.drag;
       d.pending = { x: msg.x, y: msg.y };
@@ -422,7 +430,7 @@ export class ChromiumWindow implements ShellWindow {
         while (d.pending) {
           const p = d.pending;
           d.pending = undefined;
-          await this.cdpBounds({ left: d.left + Math.round(p.x - d.px), top: d.top + Math.round(p.y - d.py) });
+          await this.cdpBounds(this.dragBounds(d, Math.round(p.x - d.px), Math.round(p.y - d.py)));
         }
       } finally {
         d.busy = false;
@@ -430,6 +438,26 @@ export class ChromiumWindow implements ShellWindow {
     } else if (msg.op === 'drag-end') {
       this.drag = undefined;
     }
+  }
+
+  /** The window's bounds for a pointer moved by (dx, dy) since the drag began; never under the minimum. */
+  private dragBounds(d: NonNullable<ChromiumWindow['drag']>, dx: number, dy: number): BoundsPatch {
+    const { left, top, width, height } = d.start;
+    if (d.mode === 'move') return { left: left + dx, top: top + dy };
+    const minW = this.minSize.width + this.chrome.width;
+    const minH = this.minSize.height + this.chrome.height;
+    const out = { left, top, width, height };
+    if (d.mode.includes('e')) out.width = Math.max(minW, width + dx);
+    if (d.mode.includes('w')) {
+      out.width = Math.max(minW, width - dx);
+      out.left = left + width - out.width;
+    }
+    if (d.mode.includes('s')) out.height = Math.max(minH, height + dy);
+    if (d.mode.includes('n')) {
+      out.height = Math.max(minH, height - dy);
+      out.top = top + height - out.height;
+    }
+    return out;
   }
 
   // ---- messages, evaluate, CDP -----------------------------------------------------------

@@ -110,6 +110,34 @@ describe('app windows', () => {
     expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
   });
 
+  it('resizes by its edges with real pointer input, never under the minimum size', async () => {
+    const tool = await app.window(WATERMARK);
+    const b = await measure(tool);
+    const env = desktop.env();
+    const xdo = (...a: string[]) => spawnSync('xdotool', a, { env });
+    const dragFrom = async (x: number, y: number, dx: number, dy: number) => {
+      xdo('mousemove', String(x), String(y));
+      await sleep(50);
+      xdo('mousedown', '1');
+      for (let i = 1; i <= 8; i++) {
+        xdo('mousemove', String(Math.round(x + (dx * i) / 8)), String(Math.round(y + (dy * i) / 8)));
+        await sleep(20);
+      }
+      xdo('mouseup', '1');
+      await sleep(300);
+    };
+    // bottom-right corner: 100 wider, 60 taller
+    await dragFrom(b.x + b.width - 2, b.y + b.height - 2, 100, 60);
+    expect(await measure(tool)).toMatchObject({ x: b.x, y: b.y, width: 1000, height: 660 });
+    // left edge inwards by 300: stops at the minimum width, the right edge stays put
+    await dragFrom(b.x + 1, b.y + 300, 300, 0);
+    expect(await measure(tool)).toMatchObject({ x: b.x + 100, width: 900, height: 660 });
+    // back to the computed size for the tests that follow
+    await send(tool, 'change-maximize-status');
+    await send(tool, 'change-maximize-status');
+    await until('computed size', async () => ((await measure(tool)).height === 600 ? true : undefined));
+  });
+
   it('does not go full screen (F11, a page request)', async () => {
     const tool = await app.window(WATERMARK);
     spawnSync('xdotool', ['search', '--name', `^${WATERMARK}$`, 'windowactivate', '--sync', 'key', 'F11'], { env: desktop.env() });
