@@ -272,8 +272,8 @@ export class ChromiumShell implements Shell, WindowHost {
     await ctx.addInitScript({ content: pageInitScript(this.server.origin, `/${this.server.token}/`) });
     await ctx.exposeBinding(bridgeWire.callName, (source, json: unknown) => this.onCall(source, json));
     await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));
-    ctx.on('page', (p) => void this.adopt(p));
-    for (const p of ctx.pages()) void this.adopt(p);
+    ctx.on('page', (p) => void this.adopt(p).catch(() => {}));
+    for (const p of ctx.pages()) void this.adopt(p).catch(() => {});
     return ctx;
   }
 
@@ -299,13 +299,18 @@ export class ChromiumShell implements Shell, WindowHost {
       return;
     }
     this.pending.delete(win.id);
-    const real = this.booting.get(win.id);
-    if (real) {
-      this.booting.delete(win.id);
-      await page.goto(real, { waitUntil: 'commit' });
+    try {
+      const real = this.booting.get(win.id);
+      if (real) {
+        this.booting.delete(win.id);
+        await page.goto(real, { waitUntil: 'commit' });
+      }
+      const session = await page.context().newCDPSession(page);
+      await win.attach(page, session);
+    } catch {
+      if (!win.page) await page.close({ runBeforeUnload: false }).catch(() => {});
+      void win.destroy();
     }
-    const session = await page.context().newCDPSession(page);
-    await win.attach(page, session).catch(() => void win.destroy());
   }
 
   private readonly adopted = new WeakSet<Page>();

@@ -219,12 +219,14 @@ export class XDisplay {
       const listener = this.stateListeners.get(wid);
       if (!listener) return;
       if (ev.atom !== this.atoms.get('WM_STATE') && ev.atom !== this.atoms.get('_NET_WM_STATE')) return;
-      void this.state(wid).then((s) => {
-        const key = JSON.stringify(s);
-        if (this.lastState.get(wid) === key || !this.stateListeners.has(wid)) return;
-        this.lastState.set(wid, key);
-        listener(s);
-      });
+      void this.state(wid)
+        .then((s) => {
+          const key = JSON.stringify(s);
+          if (this.lastState.get(wid) === key || !this.stateListeners.has(wid)) return;
+          this.lastState.set(wid, key);
+          listener(s);
+        })
+        .catch(() => {});
     } else if (ev.name === 'ConfigureNotify') {
       const wid = ev.wid1 ?? ev.wid;
       if (wid === undefined) return;
