@@ -4,9 +4,11 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
     passWithNoTests: true,
-    // Each file starts its own X desktop and app; files run one at a time to keep timings sane.
+    // Builds the app once (main and pages); each file then starts its own X desktop and app.
+    globalSetup: ['test/e2e/buildApp.ts'],
+    // Files run one at a time to keep timings sane.
     fileParallelism: false,
-    testTimeout: 60_000,
-    hookTimeout: 90_000,
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

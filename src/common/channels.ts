@@ -15,8 +15,9 @@ export type { ChannelKind };
 
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
-import { filesChannels } from './channels/files.js';
+import { filesChannels, filesEvents } from './channels/files.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
+import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
 
@@ -67,6 +68,7 @@ export const pageChannels = {
   ...makerChannels,
   ...filesChannels,
   ...templatesChannels,
+  ...windowPageChannels,
 } as const;
 
 export const mainEvents = {
@@ -79,6 +81,7 @@ export const mainEvents = {
   /** Every committed store mutation, to every announced page. */
   'store-mutation': channel('event', numberedMutationSchema),
   ...makerEvents,
+  ...filesEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

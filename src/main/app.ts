@@ -9,6 +9,7 @@ import { MessagePath } from './messagePath.js';
 import { StateFile } from './store/stateFile.js';
 import { connectStore } from './store/storeChannels.js';
 import { StoreOwner } from './store/storeOwner.js';
+import { registerFileChannels, registerNoticeChannel } from './files/register.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
@@ -210,6 +211,11 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     version: deps.version,
     log: (m, e) => log.write(m, e),
   });
+  registerFileChannels(messages, {
+    fontsDir: path.join(shell.userDataDir, 'fonts'),
+    issueFileUrl: (file) => shell.issueFileUrl(file),
+  });
+  registerNoticeChannel(messages, () => owner.takeNotices());
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

@@ -5,10 +5,11 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
 import type { Rect, Shell, ShellWindow, WindowSpec } from './api.js';
 import { findBrowser } from './browserPath.js';
+import { pagePermissions } from './desktop/api.js';
 import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { pageInitScript, shellBindingName } from './pageInit.js';
-import { PageServer } from './pageServer.js';
+import { PageServer, type InlineFiles } from './pageServer.js';
 import { placeholderFiles } from './placeholderPage.js';
 import { TestControl } from './testControl.js';
 import { XDisplay } from './xdisplay.js';
@@ -27,6 +28,8 @@ export interface ChromiumShellOptions {
   /** Built pages (index.html); a placeholder page is served when it has no index.html. */
   pagesDir: string;
   staticDir?: string;
+  /** Generated files served beside the pages (e.g. the page's first script). */
+  generatedFiles?: InlineFiles;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -79,7 +82,7 @@ export class ChromiumShell implements Shell, WindowHost {
     this.server = new PageServer({
       pagesDir: options.pagesDir,
       staticDir: options.staticDir,
-      inline: hasPages ? undefined : placeholderFiles(),
+      inline: { ...(hasPages ? {} : placeholderFiles()), ...options.generatedFiles },
     });
   }
 
@@ -269,6 +272,8 @@ export class ChromiumShell implements Shell, WindowHost {
       if (this.browserPid) untrackChild(this.browserPid);
       for (const w of [...this.windows.values()]) if (w.page?.context() === ctx) void w.destroy();
     });
+    // Clipboard and notifications are page-side services of the app's own origin.
+    await ctx.grantPermissions([...pagePermissions], { origin: this.server.origin });
     await ctx.addInitScript({ content: pageInitScript(this.server.origin, `/${this.server.token}/`) });
     await ctx.exposeBinding(bridgeWire.callName, (source, json: unknown) => this.onCall(source, json));
     await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));

@@ -1,0 +1,36 @@
+import type { MessagePath } from '../messagePath.js';
+import type { StoreNotice } from '../store/storeOwner.js';
+import { makeDirectories } from './directories.js';
+import { fontSource, type FontSourceDeps } from './fontSources.js';
+import { httpFetch } from './http.js';
+import { scanFolder } from './scan.js';
+
+export interface FileChannelDeps extends FontSourceDeps {
+  /** Replaces the network for tests. */
+  fetch?: typeof fetch;
+}
+
+/** Handlers of the files services: folder scan, folder creation, font addresses and `$http`. */
+export function registerFileChannels(path: MessagePath, deps: FileChannelDeps): void {
+  path.handle('scan-folder', ({ folder, deep, extensions }) => scanFolder(folder, deep, extensions));
+  path.handle('make-directories', (folder) => makeDirectories(folder));
+  path.handle('font-sources', (files) => Promise.all(files.map((f) => fontSource(f, deps))));
+  path.handle('http-request', (req, { page }) => {
+    let last = 0;
+    return httpFetch(
+      req,
+      (loaded, total, final) => {
+        // At most one event per 64 KiB, and always the last one.
+        if (!final && loaded - last < 65536) return;
+        last = loaded;
+        path.emit(page.id, 'http-progress', { id: req.id, loaded, total });
+      },
+      deps.fetch,
+    );
+  });
+}
+
+/** The store's notices for the user, handed out once each (the launcher shows them). */
+export function registerNoticeChannel(path: MessagePath, takeNotices: () => StoreNotice[]): void {
+  path.handle('state-notices', () => takeNotices());
+}

@@ -1,0 +1,62 @@
+import { createApp, reactive, readonly } from 'vue';
+import { createWebHashHistory } from 'vue-router';
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import * as ElementPlusIcons from '@element-plus/icons-vue';
+import 'element-plus/dist/index.css';
+import './styles/theme.css';
+import './styles/common.css';
+import { PageClient, PageStore } from '../common/pageClient.js';
+import { defaultState } from '../common/store/modules.js';
+import App from './App.vue';
+import { windowTransport } from './bridge.js';
+import TarrowmereDialog from './dialog/TarrowmereDialog.vue';
+import { createDialogService } from './dialog/service.js';
+import { createPageRouter } from './router.js';
+import { screenFor } from './screens/index.js';
+import { createFileServices } from './services/files.js';
+import { createHttpClient } from './services/http.js';
+import { pageServicesKey, type PageServices } from './services/page.js';
+import { refuseStrayDrops } from './desktop/desktop.js';
+
+async function start(): Promise<void> {
+  // A file dropped beside a drop area must not replace the page.
+  refuseStrayDrops();
+  const client = new PageClient(windowTransport());
+  const pageStore = new PageStore(client, reactive(defaultState()));
+  // The faces and the main font are fixed at first show: the mirror must hold the state first.
+  await pageStore.start();
+  const fontFiles = pageStore.state.fonts.fontList.map((f) => String(f.fontFile));
+  const fontSources = await client.invoke('font-sources', fontFiles).catch(() => fontFiles.map(() => null));
+
+  const router = createPageRouter(createWebHashHistory(), screenFor);
+  const app = createApp(App);
+  const dialog = createDialogService(app._context);
+  const services: PageServices = {
+    app: client,
+    store: { state: readonly(pageStore.state) as PageServices['store']['state'], dispatch: (t, p) => pageStore.dispatch(t, p) },
+    dialog,
+    http: createHttpClient(client),
+    files: createFileServices(client),
+    fontSources,
+  };
+  app.use(ElementPlus, { locale: zhCn, zIndex: 3000 });
+  for (const [name, icon] of Object.entries(ElementPlusIcons)) app.component(name, icon);
+  app.component('tarrowmere-dialog', TarrowmereDialog);
+  app.provide(pageServicesKey, services);
+  app.config.globalProperties.$dialog = dialog;
+  app.config.globalProperties.$http = services.http;
+  app.config.globalProperties.$page = services;
+  app.use(router);
+  app.mount('#app');
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $dialog: import('./dialog/service.js').DialogService;
+    $http: import('./services/http.js').HttpClient;
+    $page: PageServices;
+  }
+}
+
+void start();
