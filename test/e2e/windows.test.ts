@@ -269,6 +269,7 @@ describe('app windows', () => {
       return { units: h.offsetWidth, px: h.getBoundingClientRect().width };
     });
     expect(header).toEqual({ units: 900, px: 1125 });
+    await sleep(800);
     desktop.screenshot('/tmp/tarrowmere-e2e-zoom.png');
     await send(tool, 'close').catch(() => {});
     await app.windowGone('尺寸调整工具');
