@@ -114,16 +114,21 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const [, target] = await Promise.all([this.guardNavigation(session), session.send('Browser.getWindowForTarget')]);
       this.windowId = (target as { windowId: number }).windowId;
-      // Without its X window the window still works, only framed and without state events.
-      const found = this.findXWindow().catch(() => {});
-      await page.waitForLoadState('domcontentloaded');
-      await found;
-      await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
-      const inner = await page.evaluate(() => [innerWidth, innerHeight]);
-      const b = await this.windowBounds();
-      this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
+      // The page is served with the window's title, so its X window is found while the page
+      // still loads: frameless, placed and shaped before the page's scripts have run. Without its
+      // X window the window still works, only framed and without state events.
+      await this.findXWindow().catch(() => {});
       await this.setContentBounds(this.spec.bounds);
       await this.shape();
+      await page.waitForLoadState('domcontentloaded');
+      await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
+      // Where the browser draws anything around the page, the content area must still get the size.
+      const inner = await page.evaluate(
+        () => new Promise<number[]>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r([innerWidth, innerHeight])))),
+      );
+      const b = await this.windowBounds();
+      this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
+      if (this.chrome.width || this.chrome.height) await this.setContentBounds(this.spec.bounds);
       this.loaded = true;
       this.flushPushes();
       await page.waitForLoadState('load');
