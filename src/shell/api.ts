@@ -20,8 +20,12 @@ export interface WindowSpec {
   bounds: Rect;
   /** Page zoom applied once the page has loaded. */
   zoom: number;
-  /** No background of its own (rounded/shaped where the platform allows, else opaque). */
+  /**
+   * No background of its own. Stock Chromium has no transparent windows: on X11 the window's
+   * corners are rounded (SHAPE), its background stays opaque.
+   */
   transparent?: boolean;
+  /** No shadow: the shell draws none; a window manager's own shadow stays. */
   hideShadow?: boolean;
 }
 
@@ -92,7 +96,11 @@ export interface Shell {
   ready(): Promise<void>;
   /** Work area of the primary display in logical pixels. */
   workArea(): Promise<Rect>;
-  /** Create a window; it may be visible at once or mapped when ready (see the implementation). */
+  /**
+   * Create a window. It appears at `spec.bounds` as soon as Chromium has it (here windows cannot
+   * be created hidden), frameless, with its title and zoom; `ready-to-show` follows once the page
+   * has loaded and painted.
+   */
   createWindow(spec: WindowSpec): ShellWindow;
   /** Page -> main messages: (window id, JSON text) -> JSON reply text. */
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void;

@@ -119,8 +119,17 @@ export class XDisplay {
     return legacy ? legacy.data.toString('latin1') : '';
   }
 
+  /** Top-level client windows: the window manager's list, else (no EWMH manager) the tree. */
   async clientWindows(): Promise<number[]> {
-    return this.cardinals(this.root, '_NET_CLIENT_LIST');
+    const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST');
+    if (listed.length) return listed;
+    const top = await this.children(this.root);
+    const nested = await Promise.all(top.map((w) => this.children(w)));
+    return [...top, ...nested.flat()];
+  }
+
+  private children(wid: number): Promise<number[]> {
+    return new Promise((resolve) => this.X.QueryTree(wid, (err, tree) => resolve(err ? [] : tree.children)));
   }
 
   /** Finds the top-level window whose title is `name` (polling the window manager's list). */
@@ -210,12 +219,14 @@ export class XDisplay {
       const listener = this.stateListeners.get(wid);
       if (!listener) return;
       if (ev.atom !== this.atoms.get('WM_STATE') && ev.atom !== this.atoms.get('_NET_WM_STATE')) return;
-      void this.state(wid).then((s) => {
-        const key = JSON.stringify(s);
-        if (this.lastState.get(wid) === key || !this.stateListeners.has(wid)) return;
-        this.lastState.set(wid, key);
-        listener(s);
-      });
+      void this.state(wid)
+        .then((s) => {
+          const key = JSON.stringify(s);
+          if (this.lastState.get(wid) === key || !this.stateListeners.has(wid)) return;
+          this.lastState.set(wid, key);
+          listener(s);
+        })
+        .catch(() => {});
     } else if (ev.name === 'ConfigureNotify') {
       const wid = ev.wid1 ?? ev.wid;
       if (wid === undefined) return;

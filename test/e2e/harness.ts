@@ -104,21 +104,24 @@ export class Desktop {
   }
 
   private async boot(): Promise<void> {
-    // A free display number: neither its lock file nor its socket exists.
+    // A free display number: neither its lock file nor its socket exists. Another run may take
+    // the same number at the same moment; then Xvfb exits and the next number is tried.
     let n = 100 + Math.floor(Math.random() * 400) + (process.pid % 100);
-    while (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+    for (let attempt = 0; ; attempt++) {
+      while (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) n++;
+      const xvfb = this.track(
+        spawn('Xvfb', [`:${n}`, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' }),
+      );
+      const up = await until(
+        'Xvfb',
+        () => (xvfb.exitCode !== null ? 'exited' : existsSync(`/tmp/.X11-unix/X${n}`) ? 'up' : undefined),
+        10_000,
+      );
+      if (up === 'up') break;
+      if (attempt >= 5) throw new Error('Xvfb does not start');
+      n++;
+    }
     this.display = `:${n}`;
-    const xvfb = this.track(
-      spawn('Xvfb', [this.display, '-screen', '0', '1920x1080x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' }),
-    );
-    await until(
-      'Xvfb',
-      () => {
-        if (xvfb.exitCode !== null) throw new Error(`Xvfb ${this.display} exited`);
-        return existsSync(`/tmp/.X11-unix/X${n}`) || undefined;
-      },
-      10_000,
-    );
 
     const bus = this.track(spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] }));
     let out = '';
