@@ -6,7 +6,10 @@ import PlaceholderScreen from './PlaceholderScreen.vue';
  * here (a component, or a function that loads one lazily); a route without an entry
  * shows the placeholder with its window's header.
  */
-const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {};
+const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
+  settings: () => import('./settings/SettingsScreen.vue'),
+  fonts: () => import('./fonts/FontsScreen.vue'),
+};
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
   return screens[name] ?? PlaceholderScreen;
