@@ -1,7 +1,7 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { childProcesses, runProgram } from './children.js';
 
 /** Installs a font file into the operating system for the current user. */
 export interface SystemFonts {
@@ -12,10 +12,11 @@ export interface SystemFonts {
 /** Runs a program with its arguments (no shell); rejects on a start failure or a non-zero exit. */
 export type RunProgram = (argv: readonly string[]) => Promise<void>;
 
-export const runDirect: RunProgram = (argv) =>
-  new Promise((resolve, reject) => {
-    execFile(argv[0]!, argv.slice(1), { windowsHide: true, timeout: 60_000 }, (error) => (error ? reject(error) : resolve()));
-  });
+/** Through the app's list of child programs, so the app's exit ends one still running. */
+export const runDirect: RunProgram = async (argv) => {
+  const result = await runProgram(childProcesses, argv, { windowsHide: true });
+  if (result.code !== 0) throw new Error(`${argv[0]} exited with ${result.code}: ${result.stderr.trim()}`);
+};
 
 /** `$XDG_DATA_HOME/fonts` (default ~/.local/share/fonts): the user's fonts folder that fontconfig reads. */
 export function userFontsDir(env: NodeJS.ProcessEnv = process.env): string {
