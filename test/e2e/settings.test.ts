@@ -124,7 +124,7 @@ describe('settings screen', () => {
     await shot(settings, 'settings-update-offered');
 
     await settings.locator('.confirm-update').click();
-    await settings.locator('.tarrowmere-dialog .dialog-progress').waitFor();
+    await settings.locator('.tarrowmere-dialog .download-progress').waitFor();
     await shot(settings, 'settings-update-downloading');
     expect(await resultDialog(settings)).toEqual({ title: '更新下载完成', text: '新版本的安装文件已经下载完成，即将退出程序以安装更新。' });
     await shot(settings, 'settings-update-downloaded');

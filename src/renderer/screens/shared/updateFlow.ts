@@ -3,11 +3,14 @@
  * answer of a check, the release date and notes as shown, and the download under a progress
  * dialog that ends in the installation or in an error with a download by hand.
  */
-import { h, resolveComponent, type Component } from 'vue';
+import { ref } from 'vue';
 import type { EventPayloadOf } from '../../../common/channels.js';
+import { releaseDateText } from '../../../common/dates.js';
 import type { PageClient } from '../../../common/pageClient.js';
 import type { DialogOptions } from '../../dialog/options.js';
-import type { DialogHandle } from '../../dialog/service.js';
+import { downloadProgressBar } from '../../components/downloadProgress.js';
+
+export { releaseDateText };
 
 export type UpdateInfo = EventPayloadOf<'update-available'>;
 
@@ -48,16 +51,6 @@ export function checkForUpdate(client: Client, events: readonly CheckEvent[]): {
   return waiting;
 }
 
-/**
- * The release date as shown: characters 1-4, 6-7 and 9-10 of the date-time text read as numbers,
- * "2022 年 3 月 5 日"; "" when the text does not begin with such a date.
- */
-export function releaseDateText(releaseDate: unknown): string {
-  if (typeof releaseDate !== 'string' || !/^\d{4}-\d{2}-\d{2}/.test(releaseDate)) return '';
-  const n = (from: number, to: number) => Number(releaseDate.slice(from, to));
-  return `${n(0, 4)} 年 ${n(5, 7)} 月 ${n(8, 10)} 日`;
-}
-
 /** The release notes cut at every line feed; none when there are no notes. */
 export function releaseNoteLines(notes: unknown): string[] {
   if (typeof notes === 'string') return notes === '' ? [] : notes.split('\n');
@@ -66,25 +59,6 @@ export function releaseNoteLines(notes: unknown): string[] {
     return notes.flatMap((n) => releaseNoteLines(typeof n === 'string' ? n : (n as { note?: unknown })?.note));
   }
   return [];
-}
-
-/** The percentage shown: a whole number from 0 to 100. */
-export function shownPercent(p: unknown): number {
-  const n = Number(p);
-  return Number.isFinite(n) ? Math.max(0, Math.min(100, Math.round(n))) : 0;
-}
-
-/** A dialog's content: a progress bar 20 px thick with its percentage written inside. */
-export function progressBar(percent: number | null) {
-  return () =>
-    h(resolveComponent('el-progress') as Component, {
-      class: 'dialog-progress',
-      percentage: percent ?? 0,
-      strokeWidth: 20,
-      textInside: true,
-      indeterminate: percent === null,
-      duration: 2,
-    });
 }
 
 export const updateTexts = {
@@ -99,7 +73,8 @@ export interface DownloadOptions {
   failed: DialogOptions;
 }
 
-type Dialog = (options?: DialogOptions) => Promise<DialogHandle>;
+/** The dialog service as the flow uses it (`$dialog`). */
+type Dialog = (options?: DialogOptions) => Promise<{ change(options: DialogOptions): Promise<void> }>;
 
 /**
  * Downloads the found update under a progress dialog: every progress report replaces the bar; the
@@ -108,10 +83,9 @@ type Dialog = (options?: DialogOptions) => Promise<DialogHandle>;
  * Resolves when the download has ended either way.
  */
 export async function downloadUpdate(client: Client, dialog: Dialog, options: DownloadOptions): Promise<'downloaded' | 'error'> {
-  const handle = await dialog({ title: updateTexts.downloadingTitle, content: progressBar(0), showConfirm: false });
-  const offProgress = client.on('update-download-progress', (p) => {
-    void handle.change({ content: progressBar(shownPercent(p)) });
-  });
+  const percent = ref(0);
+  const handle = await dialog({ title: updateTexts.downloadingTitle, content: () => downloadProgressBar(percent.value), showConfirm: false });
+  const offProgress = client.on('update-download-progress', (p) => (percent.value = p));
   const ended = new Promise<'downloaded' | 'error'>((resolve) => {
     const offs = [
       client.on('update-downloaded', () => {
