@@ -23,7 +23,7 @@
  * Every process the harness starts is ended by its PID in `stop()`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -337,6 +337,7 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
   ensureBuilt();
   const ownsDataDir = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-e2e-'));
+  mkdirSync(userDataDir, { recursive: true });
   rmSync(path.join(userDataDir, 'test-app.json'), { force: true });
   rmSync(path.join(userDataDir, 'browser', 'DevToolsActivePort'), { force: true });
   const stub = path.join(userDataDir, 'picker-stub.sh');
