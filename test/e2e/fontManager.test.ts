@@ -112,6 +112,11 @@ describe('font manager', () => {
   it('opens the fonts folder, deletes one style and keeps the family folder for the other', async () => {
     await tab('local');
     expect(await fonts.locator('.font-card').count()).toBe(3);
+    // The new fonts' previews show at once, from the files written into the fonts folder.
+    await until('the new previews', async () => {
+      const widths = await fonts.locator('.font-card img').evaluateAll((imgs: any[]) => imgs.map((i) => i.naturalWidth));
+      return (widths.length === 3 && widths.every((w) => w > 0)) || undefined;
+    });
     await shot(fonts, 'fonts-local');
     await fonts.locator('.open-directory').click();
     expect(await resultDialog(fonts)).toMatchObject({ title: '操作确认' });
