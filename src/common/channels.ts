@@ -18,6 +18,7 @@ import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
 import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
+import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -71,6 +72,7 @@ export const pageChannels = {
   ...templatesChannels,
   ...fontsChannels,
   ...windowPageChannels,
+  ...picturesChannels,
 } as const;
 
 export const mainEvents = {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import * as v from 'valibot';
+import { PreviewCache } from '../engine/index.js';
 import { pageChannels } from '../common/channels.js';
 import { APP_TITLE, LAUNCHER_ROUTE } from '../common/tools.js';
 import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
@@ -13,6 +14,7 @@ import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
+import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
 import { registerTemplateChannels } from './templates/channels.js';
@@ -103,6 +105,12 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
 
   const staticDir = path.join(deps.appDir, 'static');
 
+  const pictures = new PictureService({
+    previews: new PreviewCache({ dir: path.join(shell.userDataDir, 'cache', 'previews') }),
+    issueFileUrl: (file) => shell.issueFileUrl(file),
+    revokeFileUrl: (url) => shell.revokeFileUrl(url),
+  });
+
   const sizing = new Sizing();
   let mainWindow: ShellWindow | null = null;
   const log = new FailureLog(path.join(shell.userDataDir, 'logs', 'main.log'));
@@ -111,6 +119,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     created: (w) => messages.attach({ id: w.id, push: (json) => w.push(json) }),
     closed: (w) => {
       messages.detach(w.id);
+      pictures.release(w.id);
       if (w === mainWindow) mainWindow = null;
     },
     failed: (e) => log.write('window', e),
@@ -225,6 +234,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     (m, e) => log.write(m, e),
   );
   registerNoticeChannel(messages, () => owner.takeNotices());
+  registerPictureChannels(messages, pictures);
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

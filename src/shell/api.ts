@@ -101,6 +101,8 @@ export interface Shell {
    * copy); pages never see file:// addresses.
    */
   issueFileUrl(absPath: string): string;
+  /** Withdraws a URL of issueFileUrl: from now on it serves nothing. Unknown URLs are ignored. */
+  revokeFileUrl(url: string): void;
   /** Fires when the last window has gone. */
   onAllClosed(listener: () => void): void;
   /**

@@ -137,6 +137,10 @@ export class ChromiumShell implements Shell, WindowHost {
     return this.server.issueFileUrl(absPath);
   }
 
+  revokeFileUrl(url: string): void {
+    this.server.revokeFileUrl(url);
+  }
+
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void {
     this.messageHandler = handler;
   }

@@ -7,6 +7,7 @@ import PlaceholderScreen from './PlaceholderScreen.vue';
  * shows the placeholder with its window's header.
  */
 const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
+  watermark: () => import('./watermark/WatermarkScreen.vue'),
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
 };
