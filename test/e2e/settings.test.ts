@@ -173,6 +173,15 @@ describe('settings screen', () => {
     await confirm(settings);
     expect(fs.existsSync(entry)).toBe(false);
 
+    // A change the system did not take (the autostart folder cannot be made) is reported and undone.
+    fs.rmSync(path.dirname(entry), { recursive: true, force: true });
+    fs.writeFileSync(path.dirname(entry), 'not a folder');
+    await settings.locator('.open-at-login').click();
+    expect(await resultDialog(settings)).toEqual({ title: '设置失败', text: '未能设置开机启动，请检查系统设置或权限后重试。' });
+    await confirm(settings);
+    expect(await settings.locator('.open-at-login').getAttribute('class')).not.toContain('is-checked');
+    fs.rmSync(path.dirname(entry));
+
     // The launcher icon style changes without a dialog.
     const small = stateOf(dataDir).settings.smallHomeIcon;
     await settings.locator('.home-icon-style').click();
