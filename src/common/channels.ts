@@ -16,6 +16,7 @@ export type { ChannelKind };
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
+import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
@@ -69,6 +70,7 @@ export const pageChannels = {
   ...makerChannels,
   ...filesChannels,
   ...templatesChannels,
+  ...fontsChannels,
   ...windowPageChannels,
   ...picturesChannels,
 } as const;
@@ -84,6 +86,7 @@ export const mainEvents = {
   'store-mutation': channel('event', numberedMutationSchema),
   ...makerEvents,
   ...filesEvents,
+  ...fontsEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -4,6 +4,7 @@ import { PreviewCache } from '../engine/index.js';
 import { pageChannels } from '../common/channels.js';
 import { APP_TITLE, LAUNCHER_ROUTE } from '../common/tools.js';
 import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
+import type { SystemFonts } from '../shell/desktop/systemFonts.js';
 import { registerAppChannels } from './appChannels.js';
 import { catchUncaught, FailureLog } from './failures.js';
 import { MessagePath } from './messagePath.js';
@@ -11,6 +12,7 @@ import { StateFile } from './store/stateFile.js';
 import { connectStore } from './store/storeChannels.js';
 import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
+import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
@@ -59,6 +61,8 @@ export interface AppDeps {
   makerApi?: MakerApi;
   /** Opens an address with the system's handler (the manual download of an update). */
   openExternal?(url: string): void | Promise<void>;
+  /** Installs a font into the operating system (the font manager); refused unless given. */
+  systemFonts?: SystemFonts;
   /** Where the service addresses' overrides are read; the process's environment unless given. */
   env?: Record<string, string | undefined>;
   services?: AppService[];
@@ -224,6 +228,11 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     fontsDir: path.join(shell.userDataDir, 'fonts'),
     issueFileUrl: (file) => shell.issueFileUrl(file),
   });
+  registerFontChannels(
+    messages,
+    { fontsDir: path.join(shell.userDataDir, 'fonts'), staticDir, systemFonts: deps.systemFonts },
+    (m, e) => log.write(m, e),
+  );
   registerNoticeChannel(messages, () => owner.takeNotices());
   registerPictureChannels(messages, pictures);
   for (const service of deps.services ?? []) service.register?.(app);

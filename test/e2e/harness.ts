@@ -11,6 +11,10 @@
  * - TARROWMERE_BROWSER: the browser program (Debian's Chromium).
  * - TARROWMERE_PICKER: a stub program for the folder and file pickers (prints the chosen path;
  *   exit status 1 means cancel).
+ * - TARROWMERE_OPENER: a stub for xdg-open that appends its argument to <user data>/opened.txt
+ *   (`AppHandle.opened()`), so no browser or file manager starts.
+ * - XDG_CONFIG_HOME and XDG_DATA_HOME: folders inside the user-data folder, so start at login
+ *   (autostart entries) and fonts installed into the system stay out of the real home folder.
  *
  * A second protocol client on the browser must never answer the close guard's dialogs (that is
  * the app's job): the harness adds a no-op dialog listener to every page, which stops playwright
@@ -19,7 +23,7 @@
  * Every process the harness starts is ended by its PID in `stop()`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -275,6 +279,37 @@ export class AppHandle {
     return spawn(process.execPath, [mainEntry], { env: appEnv(this.desktop, this.userDataDir), stdio: 'ignore' });
   }
 
+  /** What the app opened with the system's handler (paths and addresses), in order. */
+  opened(): string[] {
+    try {
+      return readFileSync(path.join(this.userDataDir, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * After the app was asked to relaunch: waits for the instance with PID `before` to end and the
+   * new one's browser to be up, then attaches to it.
+   */
+  async reconnectAfterRelaunch(before: number, timeoutMs = 30_000): Promise<Browser> {
+    const portFile = path.join(this.userDataDir, 'browser', 'DevToolsActivePort');
+    const readPort = () => (existsSync(portFile) ? readFileSync(portFile, 'utf8') : '');
+    const oldPort = readPort();
+    await until('the old instance to end', () => !isAlive(before) || undefined, timeoutMs);
+    await until(
+      'the new instance',
+      () => {
+        const info = this.appInfo();
+        const port = readPort();
+        return (info && info.pid !== before && port !== '' && port !== oldPort) || undefined;
+      },
+      timeoutMs,
+    );
+    await this.browser?.close().catch(() => {});
+    return this.connect(timeoutMs);
+  }
+
   async stop(): Promise<void> {
     await this.browser?.close().catch(() => {});
     this.browser = undefined;
@@ -293,6 +328,9 @@ function appEnv(desktop: Desktop, userDataDir: string, extra: NodeJS.ProcessEnv 
     TARROWMERE_USER_DATA: userDataDir,
     TARROWMERE_BROWSER: browserPath,
     TARROWMERE_PICKER: path.join(userDataDir, 'picker-stub.sh'),
+    TARROWMERE_OPENER: path.join(userDataDir, 'opener-stub.sh'),
+    XDG_CONFIG_HOME: path.join(userDataDir, 'xdg-config'),
+    XDG_DATA_HOME: path.join(userDataDir, 'xdg-data'),
     ...extra,
   };
 }
@@ -302,6 +340,7 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
   ensureBuilt();
   const ownsDataDir = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-e2e-'));
+  mkdirSync(userDataDir, { recursive: true });
   rmSync(path.join(userDataDir, 'test-app.json'), { force: true });
   rmSync(path.join(userDataDir, 'browser', 'DevToolsActivePort'), { force: true });
   const stub = path.join(userDataDir, 'picker-stub.sh');
@@ -310,6 +349,9 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
     options.pickerAnswer === undefined ? '#!/bin/sh\nexit 1\n' : `#!/bin/sh\nprintf '%s\\n' '${options.pickerAnswer.replace(/'/g, `'\\''`)}'\n`,
   );
   chmodSync(stub, 0o755);
+  const opener = path.join(userDataDir, 'opener-stub.sh');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${path.join(userDataDir, 'opened.txt').replace(/'/g, `'\\''`)}'\n`);
+  chmodSync(opener, 0o755);
   let output = '';
   const child = spawn(process.execPath, [mainEntry], {
     env: appEnv(desktop, userDataDir, options.env),

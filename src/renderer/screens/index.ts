@@ -8,6 +8,8 @@ import PlaceholderScreen from './PlaceholderScreen.vue';
  */
 const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   watermark: () => import('./watermark/WatermarkScreen.vue'),
+  settings: () => import('./settings/SettingsScreen.vue'),
+  fonts: () => import('./fonts/FontsScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
