@@ -22,6 +22,10 @@ export interface WindowSpec {
   zoom: number;
   /** No background of its own (rounded/shaped where the platform allows, else opaque). */
   transparent?: boolean;
+  /** A transparent window's visible part: a rounded rectangle this far inside its edges (CSS px, zoomed). */
+  shapeInset?: number;
+  /** A transparent window's corner radius (CSS px, zoomed); 10 unless given. */
+  cornerRadius?: number;
   hideShadow?: boolean;
 }
 

@@ -1,12 +1,16 @@
 import type { Component } from 'vue';
 import PlaceholderScreen from './PlaceholderScreen.vue';
+import LauncherScreen from './launcher/LauncherScreen.vue';
 
 /**
  * The screen component of each route name (see routes.ts). A screen family adds its entries
  * here (a component, or a function that loads one lazily); a route without an entry
  * shows the placeholder with its window's header.
  */
-const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {};
+const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
+  index: LauncherScreen,
+  messages: () => import('./messages/MessagesScreen.vue'),
+};
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
   return screens[name] ?? PlaceholderScreen;
