@@ -67,7 +67,11 @@ async function attach(dataDir: string, child: ChildProcess): Promise<Browser> {
     if (child.exitCode !== null) throw new Error(`the app exited (${child.exitCode})`);
     if (existsSync(portFile)) {
       const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
-      if (port > 0) return chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // The port may be written a moment before it listens.
+      if (port > 0) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+        if (browser) return browser;
+      }
     }
     await sleep(5);
   }
@@ -168,6 +172,8 @@ try {
     const toolOpen: number[] = [];
     const bareAgain: number[] = [];
     for (let i = 0; i < rounds; i++) {
+      // A killed browser leaves its port file behind.
+      rmSync(path.join(makerData, 'browser', 'DevToolsActivePort'), { force: true });
       const t0 = performance.now();
       const child = spawn(process.execPath, [mainEntry], {
         env: { ...env, TARROWMERE_USER_DATA: makerData, TARROWMERE_BROWSER: browserPath, TARROWMERE_TEST: '1', TARROWMERE_API_BASE: maker.apiBase },
