@@ -5,7 +5,7 @@
 set -e
 cd "$(dirname "$0")/.."
 
-PACKAGES="chromium xvfb openbox zenity libnotify-bin dunst dbus dbus-x11 fonts-noto-cjk trayer libayatana-appindicator3-1 imagemagick xdotool x11-utils xclip"
+PACKAGES="chromium xvfb openbox zenity libnotify-bin dunst dbus dbus-x11 fonts-noto-cjk trayer libayatana-appindicator3-1 imagemagick xdotool x11-utils xclip libglib2.0-bin"
 
 if command -v dpkg-query >/dev/null 2>&1; then
   missing=""

@@ -52,7 +52,7 @@ export class MessagePath {
   /** Called with failures that a handler did not expect (not ChannelErrors). */
   onUnexpected: (error: unknown, channel: string) => void = () => {};
 
-  handle<C extends PageChannel>(channel: C, handler: Handler<C>): void {
+  handle<C extends PageChannel>(channel: C, handler: NoInfer<Handler<C>>): void {
     if (this.handlers.has(channel)) throw new Error(`channel "${channel}" has a handler already`);
     this.handlers.set(channel, handler);
   }

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInstanceLock, createShell, userDataDir } from '../shell/index.js';
+import { createDesktopServices } from '../shell/desktop/index.js';
 import { PAGE_ENV_SCRIPT, pageEnvScript } from '../common/pageEnv.js';
 import { startApp, type App } from './app.js';
+import { desktopService } from './desktopChannels.js';
 import { leaveWithParent } from './processEnv.js';
 
 /** The folder that holds package.json, dist/ and static/ (this file runs as dist/main/*.js). */
@@ -32,6 +34,20 @@ export async function run(): Promise<App | null> {
     },
   });
   const lock = createInstanceLock(pkg.name, dataDir);
-  app = await startApp({ shell, lock, appDir, version: pkg.version });
+  const desktop = createDesktopServices({
+    userDataDir: dataDir,
+    appId: pkg.name,
+    appName: pkg.productName,
+    launchCommand: [process.execPath, path.join(appDir, 'dist', 'main', 'main.js')],
+    sessionFor: async (windowId) => app?.registry.byWindowId(windowId)?.cdp(),
+  });
+  app = await startApp({
+    shell,
+    lock,
+    appDir,
+    version: pkg.version,
+    services: [desktopService(desktop)],
+    openExternal: (address) => desktop.opener.openAddress(address),
+  });
   return app;
 }

@@ -17,8 +17,11 @@ import { screenFor } from './screens/index.js';
 import { createFileServices } from './services/files.js';
 import { createHttpClient } from './services/http.js';
 import { pageServicesKey, type PageServices } from './services/page.js';
+import { refuseStrayDrops } from './desktop/desktop.js';
 
 async function start(): Promise<void> {
+  // A file dropped beside a drop area must not replace the page.
+  refuseStrayDrops();
   const client = new PageClient(windowTransport());
   const pageStore = new PageStore(client, reactive(defaultState()));
   // The faces and the main font are fixed at first show: the mirror must hold the state first.

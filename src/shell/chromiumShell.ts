@@ -5,6 +5,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
 import type { Rect, Shell, ShellWindow, WindowSpec } from './api.js';
 import { findBrowser } from './browserPath.js';
+import { pagePermissions } from './desktop/api.js';
 import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
 import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { pageInitScript, shellBindingName } from './pageInit.js';
@@ -242,6 +243,8 @@ export class ChromiumShell implements Shell, WindowHost {
       if (this.browserPid) untrackChild(this.browserPid);
       for (const w of [...this.windows.values()]) if (w.page) void w.destroy();
     });
+    // Clipboard and notifications are page-side services of the app's own origin.
+    await ctx.grantPermissions([...pagePermissions], { origin: this.server.origin });
     await ctx.addInitScript({ content: pageInitScript(this.server.origin, `/${this.server.token}/`) });
     await ctx.exposeBinding(bridgeWire.callName, (source, json: unknown) => this.onCall(source, json));
     await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));

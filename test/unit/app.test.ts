@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APP_TITLE } from '../../src/common/tools.js';
 import { startApp } from '../../src/main/app.js';
+import { desktopChannelNames } from '../../src/main/desktopChannels.js';
 import { boot, cleanDirs, FakeUpdater, tempDir } from '../support/bootApp.js';
 import { FakeLock, FakeShell, settle } from '../support/fakeShell.js';
 
@@ -198,7 +199,7 @@ describe('channels', () => {
     const b = await boot();
     expect((await b.shell.send(b.launcher, 'version')).v).toBe('3.5.0');
     expect((await b.shell.send(b.launcher, 'app-data-path')).v).toBe(b.dir);
-    expect(b.app.path.missingHandlers().sort()).toEqual(['auto-open-status', 'open-at-login', 'select-folder']);
+    expect(b.app.path.missingHandlers().sort()).toEqual([...desktopChannelNames].sort());
     const reply = await b.shell.send(b.launcher, 'select-folder');
     expect(reply).toMatchObject({ ok: false });
   });
