@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -99,7 +99,11 @@ describe('launcher, updates and notices against the fake maker', () => {
 
   it('offers the update with version, date, notes and history; a tampered installer is refused', async () => {
     maker.set({ installer: 'tampered' });
-    app = await launch(withFeed);
+    // The system's opener, replaced: it writes down the address it was given.
+    const opened = path.join(work, 'opened.txt');
+    const opener = path.join(work, 'opener.sh');
+    writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`, { mode: 0o755 });
+    app = await launch({ ...withFeed, env: { TARROWMERE_OPENER: opener } });
     const launcher = await app.window(LAUNCHER);
     expect(await launcher.locator('#small-cards-holder .tool-card').allInnerTexts()).toEqual(launcherCards.map((c) => c.card.smallTitle));
     await until('the badge', async () => (await badge(launcher)) === '8' || undefined);
@@ -125,8 +129,11 @@ describe('launcher, updates and notices against the fake maker', () => {
     // Nothing unverified is kept, and nothing was started.
     expect(existsSync(path.join(app.userDataDir, 'updates'))).toBe(true);
     expect(readdirSync(path.join(app.userDataDir, 'updates'))).toEqual([]);
-    await press(launcher, 'cancel');
+    // "确定": the installer's address on the feed, for a download by hand.
+    await press(launcher, 'confirm');
     await until('the dialog to close', async () => (await topDialog(launcher)) === null || undefined);
+    await until('the opener', () => existsSync(opened) || undefined);
+    expect(readFileSync(opened, 'utf8').trim()).toBe(`${maker.feedUrl}/${encodeURIComponent(maker.installer.name)}`);
     expect(existsSync(marker)).toBe(false);
     expect(app.hasExited).toBe(false);
   });
