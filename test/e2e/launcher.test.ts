@@ -179,6 +179,8 @@ describe('launcher, updates and notices against the fake maker', () => {
     const after = await strip.evaluate((e: any) => e.scrollLeft);
     // One notch (wheelDelta 120) moves it 24 px; the page itself stays.
     expect(after).toBe(24);
+    // Twelve cards of 200 px with 10 px margins, and a 15 px blank at each end.
+    expect(await strip.evaluate((e: any) => e.scrollWidth)).toBe(12 * 220 + 30);
     expect(await launcher.evaluate(() => document.scrollingElement.scrollTop + document.scrollingElement.scrollLeft)).toBe(0);
     await launcher.locator('.tool-card.big[data-route="/palette"]').click();
     await app.window('色彩提取工具');
@@ -210,6 +212,21 @@ describe('launcher, updates and notices against the fake maker', () => {
     for (const m of ['watermark', 'slicer', 'splicer', 'cropper']) expect(state[m].fileList).toEqual([]);
     expect(state.textToImage.content).toBe('');
     expect(state.globalWatermark.fileList).toEqual([entry]);
+  });
+
+  it('converts the stored font records of the older layout and keeps the others', async () => {
+    const data = path.join(work, 'legacy-data');
+    mkdirSync(data, { recursive: true });
+    const builtin = { fontFile: 'static/fonts/NotoSansSC-Thin.otf', previewImage: 'static/fonts/思源黑体（极细）.png', fontFamily: '思源黑体', fontStyle: '极细', language: 1, builtin: true };
+    const legacy = { src: '/f/甲.ttf', image: '/f/甲.png', verbose: '甲', style: '粗体', language: '中文', isDefault: false, builtin: false };
+    writeFileSync(path.join(data, 'state.json'), JSON.stringify({ fonts: { defaultFont: '思源黑体（极细）', fontList: [builtin, legacy] } }));
+    app = await launch({ userDataDir: data });
+    await app.window(LAUNCHER);
+    await until('the converted list', () => (stateOf(data).fonts.fontList[1]?.fontFamily === '甲' ? true : undefined));
+    expect(stateOf(data).fonts.fontList).toEqual([
+      builtin,
+      { fontFile: '/f/甲.ttf', previewImage: '/f/甲.png', fontFamily: '甲', fontStyle: '粗体', language: 1, isDefault: false, builtin: false },
+    ]);
   });
 
   it('shows the latest notice once, pages and marks notices, and the badge follows at once and after a relaunch', async () => {
