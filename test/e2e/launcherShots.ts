@@ -41,6 +41,16 @@ try {
     await m.click('.tab-pane.all .notice-cell:nth-child(2) .read-action');
     await sleep(600);
     desktop.screenshot(path.join(out, 'messages-dialog.png'));
+    await m.click('.tarrowmere-dialog .dialog-confirm');
+    await sleep(400);
+    desktop.screenshot(path.join(out, 'messages-all.png'));
+    await m.click('.page-header .control-button.close');
+    maker.set({ failing: { '/sundrift/message/list': 'status' } });
+    await sleep(500);
+    await l.click('.bar-action.messages');
+    await app.window('消息中心');
+    await sleep(1500);
+    desktop.screenshot(path.join(out, 'messages-failed.png'));
     await app.stop();
   }
 } finally {
