@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,7 +155,7 @@ describe('launcher, updates and notices against the fake maker', () => {
     expect(readFileSync(marker, 'utf8')).toContain('installed by');
   });
 
-  it('opens every tool from its card and closes it; the big cards scroll by a fifth of the wheel', async () => {
+  it('opens every tool from its card and closes it; the big cards scroll by a fifth of the wheel; 隐藏 hides the launcher', async () => {
     app = await launch();
     const launcher = await app.window(LAUNCHER);
     for (const tool of launcherCards) {
@@ -184,6 +185,13 @@ describe('launcher, updates and notices against the fake maker', () => {
     expect(await launcher.evaluate(() => document.scrollingElement.scrollTop + document.scrollingElement.scrollLeft)).toBe(0);
     await launcher.locator('.tool-card.big[data-route="/palette"]').click();
     await app.window('色彩提取工具');
+
+    // "隐藏": the launcher leaves the screen (the tray brings it back) and keeps running.
+    const visible = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env: desktop.env() }).status === 0;
+    expect(visible()).toBe(true);
+    await launcher.locator('.bar-action.hide').click();
+    await until('the launcher hidden', () => !visible() || undefined);
+    expect(await launcher.evaluate(() => document.querySelectorAll('.tool-card').length)).toBe(12);
   });
 
   it('asks before quitting with a tool open: cancel keeps everything, confirm empties the lists and exits', async () => {
