@@ -30,6 +30,9 @@ export const LAUNCHER: WindowOptions = {
   width: 800,
   height: 500,
   transparent: true,
+  // The launcher's page draws its card 6 px inside the window with 20 px corners; only the card shows.
+  shapeInset: 6,
+  cornerRadius: 20,
   hideShadow: true,
 };
 

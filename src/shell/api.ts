@@ -25,6 +25,10 @@ export interface WindowSpec {
    * corners are rounded (SHAPE), its background stays opaque.
    */
   transparent?: boolean;
+  /** A transparent window's visible part: a rounded rectangle this far inside its edges (CSS px, zoomed). */
+  shapeInset?: number;
+  /** A transparent window's corner radius (CSS px, zoomed); 10 unless given. */
+  cornerRadius?: number;
   /** No shadow: the shell draws none; a window manager's own shadow stays. */
   hideShadow?: boolean;
 }

@@ -15,6 +15,9 @@
  *   (`AppHandle.opened()`), so no browser or file manager starts.
  * - XDG_CONFIG_HOME and XDG_DATA_HOME: folders inside the user-data folder, so start at login
  *   (autostart entries) and fonts installed into the system stay out of the real home folder.
+ * - `install` (an option): the app runs from a temporary install folder <root>/programs/tarrowmere/app
+ *   (dist/main and package.json copied, the pages, static and node_modules linked), so that files
+ *   the app reads three folders above its folder (the updater's app-update.yml) can be placed at <root>.
  *
  * A second protocol client on the browser must never answer the close guard's dialogs (that is
  * the app's job): the harness adds a no-op dialog listener to every page, which stops playwright
@@ -23,7 +26,7 @@
  * Every process the harness starts is ended by its PID in `stop()`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -164,6 +167,26 @@ export interface AppOptions {
   env?: NodeJS.ProcessEnv;
   /** Path the picker stub prints; undefined makes the stub cancel (exit 1). */
   pickerAnswer?: string;
+  /**
+   * Run from a temporary install folder; the function gets its root, the folder three levels
+   * above the app folder, to put files there (e.g. the fake maker's app-update.yml).
+   */
+  install?: (installRoot: string) => void;
+}
+
+/** A temporary install of the built app; returns its root and the main entry inside it. */
+export function makeInstall(): { root: string; appDir: string; entry: string } {
+  ensureBuilt();
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-install-'));
+  const appDir = path.join(root, 'programs', 'tarrowmere', 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  // The program's own files are real: its folder is found from the entry's real path.
+  cpSync(path.join(repoRoot, 'dist', 'main'), path.join(appDir, 'dist', 'main'), { recursive: true });
+  copyFileSync(path.join(repoRoot, 'package.json'), path.join(appDir, 'package.json'));
+  symlinkSync(path.join(repoRoot, 'dist', 'renderer'), path.join(appDir, 'dist', 'renderer'));
+  symlinkSync(path.join(repoRoot, 'static'), path.join(appDir, 'static'));
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(appDir, 'node_modules'));
+  return { root, appDir, entry: path.join(appDir, 'dist', 'main', 'main.js') };
 }
 
 /** The running app, seen through its own windows. */
@@ -180,6 +203,9 @@ export class AppHandle {
     readonly child: ChildProcess,
     readonly output: () => string,
     private readonly ownsDataDir: boolean,
+    /** The temporary install folder's root, when the app runs from one. */
+    readonly installRoot?: string,
+    readonly entry: string = mainEntry,
   ) {
     if (child.pid) this.pids.add(child.pid);
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve((this.exitCode = code))));
@@ -276,7 +302,7 @@ export class AppHandle {
 
   /** Starts another instance of the app on the same data folder (a second start). */
   startAnother(): ChildProcess {
-    return spawn(process.execPath, [mainEntry], { env: appEnv(this.desktop, this.userDataDir), stdio: 'ignore' });
+    return spawn(process.execPath, [this.entry], { env: appEnv(this.desktop, this.userDataDir), stdio: 'ignore' });
   }
 
   /** What the app opened with the system's handler (paths and addresses), in order. */
@@ -318,6 +344,7 @@ export class AppHandle {
     for (const pid of this.pids) await endPid(pid);
     if (this.child.pid) await endPid(this.child.pid);
     if (this.ownsDataDir) rmSync(this.userDataDir, { recursive: true, force: true });
+    if (this.installRoot) rmSync(this.installRoot, { recursive: true, force: true });
   }
 }
 
@@ -352,14 +379,17 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
   const opener = path.join(userDataDir, 'opener-stub.sh');
   writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${path.join(userDataDir, 'opened.txt').replace(/'/g, `'\\''`)}'\n`);
   chmodSync(opener, 0o755);
+  const install = options.install ? makeInstall() : undefined;
+  if (install) options.install!(install.root);
+  const entry = install?.entry ?? mainEntry;
   let output = '';
-  const child = spawn(process.execPath, [mainEntry], {
+  const child = spawn(process.execPath, [entry], {
     env: appEnv(desktop, userDataDir, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.setEncoding('utf8').on('data', (d: string) => (output += d));
   child.stderr!.setEncoding('utf8').on('data', (d: string) => (output += d));
-  const app = new AppHandle(desktop, userDataDir, child, () => output, ownsDataDir);
+  const app = new AppHandle(desktop, userDataDir, child, () => output, ownsDataDir, install?.root, entry);
   try {
     await Promise.race([
       app.connect(),
