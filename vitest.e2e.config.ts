@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
     passWithNoTests: true,
-    // Builds the app once; each file then starts its own X desktop and app.
-    globalSetup: ['test/e2e/pages/buildPages.ts'],
+    // Builds the app once (main and pages); each file then starts its own X desktop and app.
+    globalSetup: ['test/e2e/buildApp.ts'],
     // Files run one at a time to keep timings sane.
     fileParallelism: false,
     testTimeout: 120_000,

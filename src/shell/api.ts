@@ -20,8 +20,16 @@ export interface WindowSpec {
   bounds: Rect;
   /** Page zoom applied once the page has loaded. */
   zoom: number;
-  /** No background of its own (rounded/shaped where the platform allows, else opaque). */
+  /**
+   * No background of its own. Stock Chromium has no transparent windows: on X11 the window's
+   * corners are rounded (SHAPE), its background stays opaque.
+   */
   transparent?: boolean;
+  /** A transparent window's visible part: a rounded rectangle this far inside its edges (CSS px, zoomed). */
+  shapeInset?: number;
+  /** A transparent window's corner radius (CSS px, zoomed); 10 unless given. */
+  cornerRadius?: number;
+  /** No shadow: the shell draws none; a window manager's own shadow stays. */
   hideShadow?: boolean;
 }
 
@@ -92,7 +100,11 @@ export interface Shell {
   ready(): Promise<void>;
   /** Work area of the primary display in logical pixels. */
   workArea(): Promise<Rect>;
-  /** Create a window; it may be visible at once or mapped when ready (see the implementation). */
+  /**
+   * Create a window. It appears at `spec.bounds` as soon as Chromium has it (here windows cannot
+   * be created hidden), frameless, with its title and zoom; `ready-to-show` follows once the page
+   * has loaded and painted.
+   */
   createWindow(spec: WindowSpec): ShellWindow;
   /** Page -> main messages: (window id, JSON text) -> JSON reply text. */
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void;
@@ -101,6 +113,8 @@ export interface Shell {
    * copy); pages never see file:// addresses.
    */
   issueFileUrl(absPath: string): string;
+  /** Withdraws a URL of issueFileUrl: from now on it serves nothing. Unknown URLs are ignored. */
+  revokeFileUrl(url: string): void;
   /** Fires when the last window has gone. */
   onAllClosed(listener: () => void): void;
   /**

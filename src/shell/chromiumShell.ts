@@ -73,6 +73,7 @@ export class ChromiumShell implements Shell, WindowHost {
   private testControl?: TestControl;
   private cachedWorkArea?: Rect;
   private exiting = false;
+  private readonly exitHooks: (() => void | Promise<void>)[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.env = options.env ?? process.env;
@@ -136,6 +137,10 @@ export class ChromiumShell implements Shell, WindowHost {
 
   issueFileUrl(absPath: string): string {
     return this.server.issueFileUrl(absPath);
+  }
+
+  revokeFileUrl(url: string): void {
+    this.server.revokeFileUrl(url);
   }
 
   onPageMessage(handler: (windowId: string, json: string) => Promise<string>): void {
@@ -213,16 +218,26 @@ export class ChromiumShell implements Shell, WindowHost {
 
   private async openPage(win: ChromiumWindow, url: string): Promise<void> {
     if (win.isClosed) return;
+    // The render page never opens windows: it goes with the last real window.
     const internalPages = new Set([...this.internal].map((id) => this.windows.get(id)?.page));
     const live = this.context
       ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url()) && !internalPages.has(p))
       : undefined;
-    if (!this.context || !live) {
-      if (this.context) await this.waitBrowserGone();
+    if (!this.context) {
       // The first window opens on a blank boot page of its own; once the page scripts and
       // bindings are in place it moves to the real page (an app window stays one within its origin).
       this.booting.set(win.id, url);
       await this.launch(this.server.pageUrl(`?w=${win.id}&boot=1`, win.spec.path));
+    } else if (!live) {
+      // No window left: Chromium ends by itself. Start it anew once it has gone; should it run on
+      // without windows, a second start on the same profile with --app hands the window over.
+      if (await this.browserGone(3000)) {
+        this.context = undefined;
+        this.booting.set(win.id, url);
+        await this.launch(this.server.pageUrl(`?w=${win.id}&boot=1`, win.spec.path));
+      } else {
+        await this.handOff(url);
+      }
     } else {
       const b = win.spec.bounds;
       const features = `popup,noopener,width=${b.width},height=${b.height},left=${b.x},top=${b.y}`;
@@ -234,12 +249,28 @@ export class ChromiumShell implements Shell, WindowHost {
     if (!win.page) throw new Error('the window did not open');
   }
 
-  /** With no window left, Chromium is on its way out: wait until it has gone before a new start. */
-  private async waitBrowserGone(): Promise<void> {
-    const ctx = this.context;
-    if (!ctx) return;
-    await Promise.race([new Promise<void>((r) => ctx.once('close', () => r())), sleep(5000)]);
-    this.context = undefined;
+  /** Whether the browser process has ended (waiting up to `timeoutMs`). */
+  private async browserGone(timeoutMs: number): Promise<boolean> {
+    const pid = this.browserPid;
+    const deadline = Date.now() + timeoutMs;
+    while (Date.now() < deadline) {
+      if (!this.context || (pid && !isAlive(pid))) return true;
+      await sleep(20);
+    }
+    return false;
+  }
+
+  private async handOff(url: string): Promise<void> {
+    const root = process.getuid?.() === 0;
+    const args = [`--user-data-dir=${this.profileDir}`, '--app=' + url, ...quietFlags];
+    if (root) args.push('--no-sandbox', '--test-type');
+    const child = spawn(this.executable, args, { env: this.env, stdio: 'ignore' });
+    trackChild(child);
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.once('error', () => resolve());
+      setTimeout(resolve, 10_000).unref();
+    });
   }
 
   private async launch(url: string): Promise<BrowserContext> {
@@ -255,25 +286,28 @@ export class ChromiumShell implements Shell, WindowHost {
       ignoreDefaultArgs: ['about:blank', '--enable-automation'],
       args,
       chromiumSandbox: !root,
+      env: this.env,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
     this.context = ctx;
+    // A new browser is a new X client, which may be given the ids of the old one's windows.
+    this.retiredXids.clear();
     this.browserPid = chromiumPids(this.profileDir).find((p) => !before.has(p));
     if (this.browserPid) trackChild(this.browserPid);
     ctx.on('close', () => {
       if (this.context === ctx) this.context = undefined;
       if (this.browserPid) untrackChild(this.browserPid);
-      for (const w of [...this.windows.values()]) if (w.page) void w.destroy();
+      for (const w of [...this.windows.values()]) if (w.page?.context() === ctx) void w.destroy();
     });
     // Clipboard and notifications are page-side services of the app's own origin.
     await ctx.grantPermissions([...pagePermissions], { origin: this.server.origin });
     await ctx.addInitScript({ content: pageInitScript(this.server.origin, `/${this.server.token}/`) });
     await ctx.exposeBinding(bridgeWire.callName, (source, json: unknown) => this.onCall(source, json));
     await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));
-    ctx.on('page', (p) => void this.adopt(p));
-    for (const p of ctx.pages()) void this.adopt(p);
+    ctx.on('page', (p) => void this.adopt(p).catch(() => {}));
+    for (const p of ctx.pages()) void this.adopt(p).catch(() => {});
     return ctx;
   }
 
@@ -299,13 +333,18 @@ export class ChromiumShell implements Shell, WindowHost {
       return;
     }
     this.pending.delete(win.id);
-    const real = this.booting.get(win.id);
-    if (real) {
-      this.booting.delete(win.id);
-      await page.goto(real, { waitUntil: 'commit' });
+    try {
+      const real = this.booting.get(win.id);
+      if (real) {
+        this.booting.delete(win.id);
+        await page.goto(real, { waitUntil: 'commit' });
+      }
+      const session = await page.context().newCDPSession(page);
+      await win.attach(page, session);
+    } catch {
+      if (!win.page) await page.close({ runBeforeUnload: false }).catch(() => {});
+      void win.destroy();
     }
-    const session = await page.context().newCDPSession(page);
-    await win.attach(page, session).catch(() => void win.destroy());
   }
 
   private readonly adopted = new WeakSet<Page>();
@@ -343,10 +382,25 @@ export class ChromiumShell implements Shell, WindowHost {
     process.exit(code);
   }
 
+  /**
+   * Work to do when the app ends (exit or relaunch), before the browser goes: e.g. ending the
+   * helper programs that desktop services started.
+   */
+  addExitHook(hook: () => void | Promise<void>): void {
+    this.exitHooks.push(hook);
+  }
+
   /** Ends the browser, the page server and every tracked child; the process goes on. */
   async shutdown(): Promise<void> {
     if (this.exiting) return;
     this.exiting = true;
+    for (const hook of this.exitHooks) {
+      try {
+        await Promise.race([hook(), sleep(3000)]);
+      } catch {
+        /* ending goes on whatever a hook did */
+      }
+    }
     const ctx = this.context;
     if (ctx) await Promise.race([ctx.close().catch(() => {}), sleep(3000)]);
     await endChildren(1000);

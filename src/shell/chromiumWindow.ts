@@ -47,7 +47,14 @@ export class ChromiumWindow implements ShellWindow {
   private closed = false;
   private readyFired = false;
   private clampTimer?: NodeJS.Timeout;
-  private drag?: { px: number; py: number; left: number; top: number; pending?: { x: number; y: number }; busy: boolean };
+  private drag?: {
+    mode: string;
+    px: number;
+    py: number;
+    start: { left: number; top: number; width: number; height: number };
+    pending?: { x: number; y: number };
+    busy: boolean;
+  };
   private stateWaiters: (() => void)[] = [];
   /** Resolves once the page is attached and set up (or failed). */
   readonly settled: Promise<void>;
@@ -107,15 +114,21 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const [, target] = await Promise.all([this.guardNavigation(session), session.send('Browser.getWindowForTarget')]);
       this.windowId = (target as { windowId: number }).windowId;
-      const found = this.findXWindow();
-      await page.waitForLoadState('domcontentloaded');
-      await found;
-      await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
-      const inner = await page.evaluate(() => [innerWidth, innerHeight]);
-      const b = await this.windowBounds();
-      this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
+      // The page is served with the window's title, so its X window is found while the page
+      // still loads: frameless, placed and shaped before the page's scripts have run. Without its
+      // X window the window still works, only framed and without state events.
+      await this.findXWindow().catch(() => {});
       await this.setContentBounds(this.spec.bounds);
       await this.shape();
+      await page.waitForLoadState('domcontentloaded');
+      await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
+      // Where the browser draws anything around the page, the content area must still get the size.
+      const inner = await page.evaluate(
+        () => new Promise<number[]>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r([innerWidth, innerHeight])))),
+      );
+      const b = await this.windowBounds();
+      this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
+      if (this.chrome.width || this.chrome.height) await this.setContentBounds(this.spec.bounds);
       this.loaded = true;
       this.flushPushes();
       await page.waitForLoadState('load');
@@ -171,6 +184,11 @@ export class ChromiumWindow implements ShellWindow {
 
   private onXState(s: XWindowState): void {
     if (!s.managed) return; // withdrawn: our own hide, not a state change
+    if (s.fullscreen) {
+      // App windows cannot enter full screen (F11, a page's requestFullscreen): leave it at once.
+      void this.leaveFullscreen(s.maximized);
+      return;
+    }
     const wasMin = this.minimized;
     const wasMax = this.maximized;
     this.minimized = s.minimized;
@@ -184,10 +202,16 @@ export class ChromiumWindow implements ShellWindow {
     if (wasMax && !s.maximized) this.emit('unmaximize');
   }
 
+  private async leaveFullscreen(maximized: boolean): Promise<void> {
+    await this.page?.evaluate(() => document.fullscreenElement && document.exitFullscreen()).catch(() => {});
+    await this.cdpBounds({ windowState: 'normal' }).catch(() => {});
+    if (maximized) await this.cdpBounds({ windowState: 'maximized' }).catch(() => {});
+  }
+
   private onResized(size: { width: number; height: number }): void {
     // Chromium may reset the window's shape when it is configured: shape it again at once.
     if (this.spec.transparent && this.host.x && this.xid && size.width > 0) {
-      void this.host.x.roundCorners(this.xid, size.width, size.height, this.cornerRadius()).catch(() => {});
+      void this.host.x.roundCorners(this.xid, size.width, size.height, this.cornerRadius(), this.shapeInset()).catch(() => {});
     }
     clearTimeout(this.clampTimer);
     this.clampTimer = setTimeout(() => void this.clampAndShape().catch(() => {}), 120);
@@ -207,11 +231,15 @@ export class ChromiumWindow implements ShellWindow {
     const x = this.host.x;
     if (!x || !this.xid || !this.spec.transparent) return;
     const b = await this.windowBounds();
-    await x.roundCorners(this.xid, b.width, b.height, this.cornerRadius());
+    await x.roundCorners(this.xid, b.width, b.height, this.cornerRadius(), this.shapeInset());
   }
 
   private cornerRadius(): number {
-    return this.maximized ? 0 : Math.round(cornerRadius * this.zoom);
+    return this.maximized ? 0 : Math.round((this.spec.cornerRadius ?? cornerRadius) * this.zoom);
+  }
+
+  private shapeInset(): number {
+    return this.maximized ? 0 : Math.round((this.spec.shapeInset ?? 0) * this.zoom);
   }
 
   private gone(): void {
@@ -248,9 +276,15 @@ export class ChromiumWindow implements ShellWindow {
     if (this.closed) return;
     if (done()) return;
     const seen = new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, 1500);
+      let waiting = true;
+      const timer = setTimeout(() => {
+        waiting = false;
+        resolve();
+      }, 1500);
       const check = () => {
+        if (!waiting) return;
         if (done()) {
+          waiting = false;
           clearTimeout(timer);
           resolve();
         } else this.stateWaiters.push(check);
@@ -301,6 +335,8 @@ export class ChromiumWindow implements ShellWindow {
     await this.settled;
     if (this.closed) return;
     if (this.minimized) await this.restore();
+    // Bringing an unmapped window to the front would map it behind the shell's back.
+    if (!this.visible) return;
     await this.page?.bringToFront().catch(() => {});
     if (this.host.x && this.xid && this.visible) await this.host.x.activate(this.xid);
   }
@@ -386,13 +422,14 @@ export class ChromiumWindow implements ShellWindow {
 
   // ---- drag ------------------------------------------------------------------------------
 
-  /** Messages of the page's drag regions (see pageInit). */
-  async onShellMessage(msg: { op?: string; x?: number; y?: number }): Promise<void> {
+  /** Messages of the page's drag regions and edges (see pageInit). */
+  async onShellMessage(msg: { op?: string; mode?: string; x?: number; y?: number }): Promise<void> {
     if (this.closed) return;
     if (msg.op === 'drag-start' && typeof msg.x === 'number' && typeof msg.y === 'number') {
       if (this.maximized || this.minimized) return;
+      const mode = typeof msg.mode === 'string' && /^(move|n|s|e|w|ne|nw|se|sw)$/.test(msg.mode) ? msg.mode : 'move';
       const b = await this.windowBounds();
-      this.drag = { px: msg.x, py: msg.y, left: b.left, top: b.top, busy: false };
+      this.drag = { mode, px: msg.x, py: msg.y, start: b, busy: false };
     } else if (msg.op === 'drag-move' && this.drag && typeof msg.x === 'number' && typeof msg.y === 'number') {
       const d = this.drag;
       d.pending = { x: msg.x, y: msg.y };
@@ -402,7 +439,7 @@ export class ChromiumWindow implements ShellWindow {
         while (d.pending) {
           const p = d.pending;
           d.pending = undefined;
-          await this.cdpBounds({ left: d.left + Math.round(p.x - d.px), top: d.top + Math.round(p.y - d.py) });
+          await this.cdpBounds(this.dragBounds(d, Math.round(p.x - d.px), Math.round(p.y - d.py)));
         }
       } finally {
         d.busy = false;
@@ -410,6 +447,26 @@ export class ChromiumWindow implements ShellWindow {
     } else if (msg.op === 'drag-end') {
       this.drag = undefined;
     }
+  }
+
+  /** The window's bounds for a pointer moved by (dx, dy) since the drag began; never under the minimum. */
+  private dragBounds(d: NonNullable<ChromiumWindow['drag']>, dx: number, dy: number): BoundsPatch {
+    const { left, top, width, height } = d.start;
+    if (d.mode === 'move') return { left: left + dx, top: top + dy };
+    const minW = this.minSize.width + this.chrome.width;
+    const minH = this.minSize.height + this.chrome.height;
+    const out = { left, top, width, height };
+    if (d.mode.includes('e')) out.width = Math.max(minW, width + dx);
+    if (d.mode.includes('w')) {
+      out.width = Math.max(minW, width - dx);
+      out.left = left + width - out.width;
+    }
+    if (d.mode.includes('s')) out.height = Math.max(minH, height + dy);
+    if (d.mode.includes('n')) {
+      out.height = Math.max(minH, height - dy);
+      out.top = top + height - out.height;
+    }
+    return out;
   }
 
   // ---- messages, evaluate, CDP -----------------------------------------------------------

@@ -12,8 +12,9 @@ export const dragRegionAttribute = 'data-window-drag';
  *   assigning `window[pushName]`, then hands them over in order;
  * - the close guard: a `beforeunload` handler, so the platform's close raises a dialog that the
  *   shell dismisses (the page leaves only through the shell's destroy);
- * - window dragging for elements marked with the drag attribute (pointer capture in the page,
- *   the shell moves the window).
+ * - no full screen: a page's fullscreen request is undone;
+ * - window dragging for elements marked with the drag attribute, and resizing by the window's
+ *   edges (pointer capture in the page, the shell moves or sizes the window).
  */
 export function pageInitScript(origin: string, prefix: string): string {
   const config = JSON.stringify({
@@ -46,6 +47,11 @@ const PAGE_INIT = String.raw`function (c) {
     },
   });
 
+  // App windows do not go full screen: a page's request is undone at once.
+  document.addEventListener('fullscreenchange', function () {
+    if (document.fullscreenElement) document.exitFullscreen().catch(function () {});
+  });
+
   addEventListener('beforeunload', function (e) {
     e.preventDefault();
     e.returnValue = '';
@@ -55,23 +61,58 @@ const PAGE_INIT = String.raw`function (c) {
     var f = window[c.shell];
     if (f) f(JSON.stringify(msg)).catch(function () {});
   }
+  // Resizing by the window's edges (there is no frame to grab), moving by the drag regions.
+  var EDGE = 4;
+  function edgeAt(e) {
+    var x = e.screenX - window.screenX;
+    var y = e.screenY - window.screenY;
+    var edge = '';
+    if (y < EDGE) edge += 'n';
+    else if (y >= window.outerHeight - EDGE) edge += 's';
+    if (x < EDGE) edge += 'w';
+    else if (x >= window.outerWidth - EDGE) edge += 'e';
+    return edge;
+  }
+  var dragging = false;
+  var cursorSet = false;
+  document.addEventListener('pointermove', function (e) {
+    if (dragging || !document.documentElement) return;
+    var edge = edgeAt(e);
+    if (edge) {
+      document.documentElement.style.cursor = edge + '-resize';
+      cursorSet = true;
+    } else if (cursorSet) {
+      document.documentElement.style.cursor = '';
+      cursorSet = false;
+    }
+  }, true);
   document.addEventListener('pointerdown', function (e) {
     var t = e.target;
     if (e.button !== 0 || !t || !t.closest) return;
-    var region = t.closest('[' + c.drag + ']');
-    if (!region) return;
-    if (t.closest('button, input, select, textarea, a, label, [contenteditable], [data-no-drag]')) return;
-    region.setPointerCapture(e.pointerId);
-    shell({ op: 'drag-start', x: e.screenX, y: e.screenY });
+    var edge = edgeAt(e);
+    var holder;
+    if (edge) {
+      holder = document.documentElement;
+      e.preventDefault();
+      e.stopPropagation();
+    } else {
+      holder = t.closest('[' + c.drag + ']');
+      if (!holder) return;
+      if (t.closest('button, input, select, textarea, a, label, [contenteditable], [data-no-drag]')) return;
+    }
+    holder.setPointerCapture(e.pointerId);
+    dragging = true;
+    shell({ op: 'drag-start', mode: edge || 'move', x: e.screenX, y: e.screenY });
     function move(ev) { shell({ op: 'drag-move', x: ev.screenX, y: ev.screenY }); }
     function end() {
-      region.removeEventListener('pointermove', move);
-      region.removeEventListener('pointerup', end);
-      region.removeEventListener('pointercancel', end);
+      dragging = false;
+      holder.removeEventListener('pointermove', move);
+      holder.removeEventListener('pointerup', end);
+      holder.removeEventListener('pointercancel', end);
       shell({ op: 'drag-end' });
     }
-    region.addEventListener('pointermove', move);
-    region.addEventListener('pointerup', end);
-    region.addEventListener('pointercancel', end);
+    holder.addEventListener('pointermove', move);
+    holder.addEventListener('pointerup', end);
+    holder.addEventListener('pointercancel', end);
   }, true);
 }`;

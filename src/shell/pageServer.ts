@@ -143,6 +143,13 @@ export class PageServer {
     return `${this.base}f/${id}/${encodeURIComponent(path.basename(absPath))}`;
   }
 
+  /** Withdraws a URL of issueFileUrl; anything else is ignored. */
+  revokeFileUrl(url: string): void {
+    if (!url.startsWith(`${this.base}f/`)) return;
+    const id = /^([0-9a-f]{32})\//.exec(url.slice(`${this.base}f/`.length))?.[1];
+    if (id) this.files.delete(id);
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const baseHeaders = {
       'Content-Security-Policy': contentSecurityPolicy,

@@ -119,8 +119,17 @@ export class XDisplay {
     return legacy ? legacy.data.toString('latin1') : '';
   }
 
+  /** Top-level client windows: the window manager's list, else (no EWMH manager) the tree. */
   async clientWindows(): Promise<number[]> {
-    return this.cardinals(this.root, '_NET_CLIENT_LIST');
+    const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST');
+    if (listed.length) return listed;
+    const top = await this.children(this.root);
+    const nested = await Promise.all(top.map((w) => this.children(w)));
+    return [...top, ...nested.flat()];
+  }
+
+  private children(wid: number): Promise<number[]> {
+    return new Promise((resolve) => this.X.QueryTree(wid, (err, tree) => resolve(err ? [] : tree.children)));
   }
 
   /** Finds the top-level window whose title is `name` (polling the window manager's list). */
@@ -210,12 +219,14 @@ export class XDisplay {
       const listener = this.stateListeners.get(wid);
       if (!listener) return;
       if (ev.atom !== this.atoms.get('WM_STATE') && ev.atom !== this.atoms.get('_NET_WM_STATE')) return;
-      void this.state(wid).then((s) => {
-        const key = JSON.stringify(s);
-        if (this.lastState.get(wid) === key || !this.stateListeners.has(wid)) return;
-        this.lastState.set(wid, key);
-        listener(s);
-      });
+      void this.state(wid)
+        .then((s) => {
+          const key = JSON.stringify(s);
+          if (this.lastState.get(wid) === key || !this.stateListeners.has(wid)) return;
+          this.lastState.set(wid, key);
+          listener(s);
+        })
+        .catch(() => {});
     } else if (ev.name === 'ConfigureNotify') {
       const wid = ev.wid1 ?? ev.wid;
       if (wid === undefined) return;
@@ -248,13 +259,15 @@ export class XDisplay {
    * Rounds the window's corners with the SHAPE extension (bounding shape of row strips);
    * false when the server has no SHAPE.
    */
-  async roundCorners(wid: number, width: number, height: number, radius: number): Promise<boolean> {
+  async roundCorners(wid: number, width: number, height: number, radius: number, inset = 0): Promise<boolean> {
     if (!this.shapeExt) {
       this.shapeExt = await new Promise((resolve) => this.X.require('shape', (err, ext) => resolve(err ? null : ext)));
     }
     const shape = this.shapeExt;
     if (!shape) return false;
-    shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, roundedRectStrips(width, height, radius), shape.Ordering.YXBanded);
+    const i = Math.max(0, Math.min(Math.floor(inset), Math.floor((Math.min(width, height) - 1) / 2)));
+    const strips = roundedRectStrips(width - 2 * i, height - 2 * i, radius);
+    shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, wid, i, i, strips, shape.Ordering.YXBanded);
     await this.X.sync();
     return true;
   }

@@ -59,6 +59,9 @@ describe('app windows', () => {
       spawnSync('convert', [shot, '-format', `%[pixel:p{${x},${y}}]`, 'info:'], { encoding: 'utf8' }).stdout;
     expect(px(560, 290)).toBe(px(10, 10));
     expect(px(580, 300)).not.toBe(px(10, 10));
+    // Only the page's card shows: the 6 px band around it is cut away too.
+    expect(px(563, 540)).toBe(px(10, 10));
+    expect(px(570, 540)).not.toBe(px(10, 10));
   });
 
   it('opens one window per title, sized and zoomed, and refuses foreign open requests', async () => {
@@ -110,6 +113,46 @@ describe('app windows', () => {
     expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
   });
 
+  it('resizes by its edges with real pointer input, never under the minimum size', async () => {
+    const tool = await app.window(WATERMARK);
+    const b = await measure(tool);
+    const env = desktop.env();
+    const xdo = (...a: string[]) => spawnSync('xdotool', a, { env });
+    const dragFrom = async (x: number, y: number, dx: number, dy: number) => {
+      xdo('mousemove', String(x), String(y));
+      await sleep(50);
+      xdo('mousedown', '1');
+      for (let i = 1; i <= 8; i++) {
+        xdo('mousemove', String(Math.round(x + (dx * i) / 8)), String(Math.round(y + (dy * i) / 8)));
+        await sleep(20);
+      }
+      xdo('mouseup', '1');
+      await sleep(300);
+    };
+    // bottom-right corner: 100 wider, 60 taller
+    await dragFrom(b.x + b.width - 2, b.y + b.height - 2, 100, 60);
+    expect(await measure(tool)).toMatchObject({ x: b.x, y: b.y, width: 1000, height: 660 });
+    // left edge inwards by 300: stops at the minimum width, the right edge stays put
+    await dragFrom(b.x + 1, b.y + 300, 300, 0);
+    expect(await measure(tool)).toMatchObject({ x: b.x + 100, width: 900, height: 660 });
+    // back to the computed size for the tests that follow
+    await send(tool, 'change-maximize-status');
+    await send(tool, 'change-maximize-status');
+    await until('computed size', async () => ((await measure(tool)).height === 600 ? true : undefined));
+  });
+
+  it('does not go full screen (F11, a page request)', async () => {
+    const tool = await app.window(WATERMARK);
+    spawnSync('xdotool', ['search', '--name', `^${WATERMARK}$`, 'windowactivate', '--sync', 'key', 'F11'], { env: desktop.env() });
+    await sleep(600);
+    expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
+    expect(xState(desktop, WATERMARK)).not.toContain('_NET_WM_STATE_FULLSCREEN');
+    await tool.evaluate(() => document.documentElement.requestFullscreen().catch(() => {}));
+    await sleep(600);
+    expect(await tool.evaluate(() => !!document.fullscreenElement)).toBe(false);
+    expect(await measure(tool)).toMatchObject({ width: 900, height: 600 });
+  });
+
   it('refuses the platform close after a gesture; the close channel removes the window', async () => {
     const tool = await app.window(WATERMARK);
     await tool.click('body');
@@ -125,13 +168,37 @@ describe('app windows', () => {
     expect((await send(launcher, 'index-only')).v).toBe(true);
   });
 
+  it('a window that goes without the close channel (guard bypassed) leaves the registry as after close', async () => {
+    // The shell's own page calls carry user activation, so the close guard holds from the first
+    // ready; a window can still go by other ways (its page closed underneath, a crash): the app
+    // must forget it exactly as after `close`.
+    const launcher = await app.window(LAUNCHER);
+    await send(launcher, 'open', { title: SETTINGS, path: '#/settings' });
+    const settings = await app.window(SETTINGS);
+    expect((await send(launcher, 'index-only')).v).toBe(false);
+    await settings.close({ runBeforeUnload: false });
+    await app.windowGone(SETTINGS);
+    await until('registry updated', async () => ((await send(launcher, 'index-only')).v === true ? true : undefined));
+    // ... and the same title opens again as a new window.
+    await send(launcher, 'open', { title: SETTINGS, path: '#/settings' });
+    const again = await app.window(SETTINGS);
+    void send(again, 'close').catch(() => {});
+    await app.windowGone(SETTINGS);
+  });
+
   it('hides and shows the launcher (unmapped, the browser stays)', async () => {
     const launcher = await app.window(LAUNCHER);
     await send(launcher, 'hide');
     const env = desktop.env();
     await until('unmapped', () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env }).status !== 0 || undefined);
-    // Still alive and answering while hidden.
+    // Still alive and answering while hidden, and windows open from it (the tray's way).
     expect((await send(launcher, 'index-only')).v).toBe(true);
+    await send(launcher, 'open', { title: SETTINGS, path: '#/settings' });
+    const settings = await app.window(SETTINGS);
+    await until('settings sized', async () => ((await measure(settings)).width === 900 ? true : undefined));
+    expect(await measure(settings)).toMatchObject({ width: 900, height: 600, x: 510, y: 240 });
+    void send(settings, 'close').catch(() => {});
+    await app.windowGone(SETTINGS);
     await send(launcher, 'show');
     await until('mapped', () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env }).status === 0 || undefined);
     expect(await measure(launcher)).toMatchObject({ width: 800, height: 500, x: 560, y: 290 });
@@ -205,6 +272,7 @@ describe('app windows', () => {
       return { units: h.offsetWidth, px: h.getBoundingClientRect().width };
     });
     expect(header).toEqual({ units: 900, px: 1125 });
+    await sleep(800);
     desktop.screenshot('/tmp/tarrowmere-e2e-zoom.png');
     await send(tool, 'close').catch(() => {});
     await app.windowGone('尺寸调整工具');

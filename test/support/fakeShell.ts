@@ -216,6 +216,10 @@ export class FakeShell implements Shell {
   issueFileUrl(absPath: string): string {
     return `http://127.0.0.1:1/token/f/${encodeURIComponent(absPath)}`;
   }
+  readonly revokedUrls: string[] = [];
+  revokeFileUrl(url: string): void {
+    this.revokedUrls.push(url);
+  }
   onAllClosed(listener: () => void) {
     this.allClosed.push(listener);
   }

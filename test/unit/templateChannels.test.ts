@@ -82,6 +82,28 @@ describe('template channels', () => {
     expect(fs.existsSync(userData)).toBe(false);
   });
 
+  it('removes the image of the template at an index only inside its folder and while no other template names it', async () => {
+    const { tool } = await setup();
+    const src = path.join(root, 'logo.png');
+    fs.writeFileSync(src, 'picture bytes');
+    const own = await copyIntoImageFolder(userData, 'watermarkImages', src);
+    const shared = await copyIntoImageFolder(userData, 'watermarkImages', src);
+    const outside = path.join(root, 'keep.png');
+    fs.writeFileSync(outside, 'keep');
+    for (const [title, image] of [['a', own], ['b', shared], ['c', shared], ['d', outside], ['e', '']]) {
+      await tool.store.dispatch('watermark/templatePush', { title, image });
+    }
+    const remove = (index: number) => tool.client.invoke('template-remove-image', { kind: 'watermarkTemplate', index });
+    expect(await remove(0)).toBe('deleted');
+    expect(fs.existsSync(own)).toBe(false);
+    expect(await remove(0)).toBe('missing');
+    expect(await remove(1)).toBe('in-use');
+    expect(await remove(3)).toBe('outside');
+    expect(await remove(4)).toBe('none');
+    expect(await remove(9)).toBe('none');
+    expect(fs.existsSync(shared) && fs.existsSync(outside)).toBe(true);
+  });
+
   it("runs export, clear and import for the settings page, whose mirror follows", async () => {
     const { owner, tool, settings } = await setup();
     await tool.store.dispatch('splicer/templatePush', { title: '拼接', padding: 2 });

@@ -39,6 +39,16 @@ export const templatesChannels = {
     v.object({ kind: imageKind, record }),
     v.variant('ok', [v.object({ ok: v.literal(true), record }), v.object({ ok: v.literal(false) })]),
   ),
+  /**
+   * Deletes the image copy of the stored template at `index` before the page deletes the
+   * template: only a file directly inside the kind's folder that no other template names.
+   * Never fails; the reply says what happened ('none': the template has no image).
+   */
+  'template-remove-image': channel(
+    'request',
+    v.object({ kind: imageKind, index: v.pipe(v.number(), v.integer(), v.minValue(0)) }),
+    v.picklist(['none', 'deleted', 'missing', 'outside', 'in-use', 'failed']),
+  ),
   /** Writes the backup file `filename` + ".trsdbak" into `distDirectory`. */
   'templates-export': channel('request', v.object({ distDirectory: v.string(), filename: v.string() }), exportOutcome),
   /** Imports the picked backup file. */

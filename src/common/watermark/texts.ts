@@ -215,6 +215,10 @@ const list = {
   busyText: '即将完成，请稍候。',
   sharedTitle: '成功',
   sharedText: '已成功将水印模板复制到剪贴板。',
+  // Wording of our own where the screens leave it open.
+  shareFailedTitle: '分享失败',
+  shareImageUnreadableText: '无法读取该模板的水印图片，未能生成分享代码。请检查图片文件是否仍然存在。',
+  shareClipboardFailedText: '未能将分享代码写入剪贴板，请重试。',
   importFailedTitle: '导入失败',
   importFailedText: '未能从您的剪贴板中读取到水印模板信息！',
   importedTitle: '成功',

@@ -3,7 +3,7 @@ import type { StoreState } from '../../common/store/modules.js';
 import { checkTemplateRecord, templateEnvelope, templateKinds } from '../../common/templateKinds.js';
 import type { MessagePath } from '../messagePath.js';
 import { clearAllTemplates, exportTemplatesBackup, importTemplatesBackup, type Dispatch } from './backupFile.js';
-import { packTemplateImage, unpackTemplateImage } from './templateImages.js';
+import { packTemplateImage, removeTemplateImage, unpackTemplateImage } from './templateImages.js';
 
 export interface TemplateChannelDeps {
   /** The user-data folder, which holds `watermarkImages` and `globalWatermarkImages`. */
@@ -40,6 +40,14 @@ export function registerTemplateChannels(path: MessagePath, deps: TemplateChanne
     } catch {
       return { ok: false };
     }
+  });
+
+  path.handle('template-remove-image', async ({ kind, index }) => {
+    const info = templateKinds[kind];
+    const templates = deps.state()[info.module].templates;
+    const image = templates[index]?.image;
+    if (image === undefined || image === '') return 'none';
+    return removeTemplateImage(deps.userDataDir, info.imageFolder!, image, templates, index);
   });
 
   path.handle('templates-export', ({ distDirectory, filename }) =>

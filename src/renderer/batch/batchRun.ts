@@ -5,18 +5,12 @@
  * same time, and the summary's confirmation doing what the tool says (go back, clear the screen).
  * The work itself is the tool's `run`, which reports progress as it goes.
  */
-import { h } from 'vue';
 import { batchProgressText, batchSummary, queueDoneNotification, type BatchTexts } from '../../common/watermark/output.js';
 import type { PageClient } from '../../common/pageClient.js';
+import { failedPathList } from '../components/failedPathList.js';
 import { notifyWindow } from '../desktop/desktop.js';
 import type { DialogHandle, DialogService } from '../dialog/service.js';
 import type { DialogOptions } from '../dialog/options.js';
-
-/** The content of a dialog that lists failed paths, one per line. */
-export function failedPathList(paths: readonly string[]) {
-  const list = { maxHeight: '200px', overflowY: 'auto', fontSize: '12px', lineHeight: '1.6', wordBreak: 'break-all', userSelect: 'text' };
-  return () => h('div', { class: 'failed-path-list', style: list }, paths.map((p) => h('div', { class: 'failed-path' }, p)));
-}
 
 /** What the tool's work ends with: the failed paths in list order, or a dialog that ends the run instead. */
 export type BatchWorkResult = { failed: string[] } | { stop: DialogOptions };

@@ -9,7 +9,8 @@ let host: PageHost;
 let page: Page;
 beforeAll(async () => {
   host = await new PageHost().start();
-  page = await host.open('/watermark');
+  // A screen without controls under the dialogs: the second click of a double click lands on the page.
+  page = await host.open('/exif');
 });
 afterAll(() => host?.stop());
 beforeEach(async () => {

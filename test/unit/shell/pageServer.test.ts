@@ -62,6 +62,10 @@ describe('page server', () => {
     expect(file.status).toBe(200);
     expect(file.body).toBe('picture bytes');
     expect(file.headers['content-type']).toBe('image/png');
+    const other = server.issueFileUrl(picture);
+    server.revokeFileUrl(url);
+    expect((await get(url)).status).toBe(404);
+    expect((await get(other)).body).toBe('picture bytes');
   });
 
   it.each([

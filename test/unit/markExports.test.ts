@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PictureServices } from '../../src/main/pictures/channels.js';
+import { MarkExports } from '../../src/main/pictures/markExports.js';
 import type { LayerRenderer, LayerRenderRequest } from '../../src/shell/api.js';
 import { defaultOutputSettings } from '../../src/common/watermark/settings.js';
 
@@ -45,11 +45,11 @@ describe('marked exports in the main process', () => {
     const a2 = await jpeg(path.join(d, 'a.jpeg'), 40, 30);
     const b = await jpeg(path.join(d, 'b.jpg'), 40, 30);
     const renderer = fakeRenderer();
-    const services = new PictureServices({ previewDir: path.join(d, 'cache'), issueFileUrl: (f) => `u:${f}`, renderer, concurrency: 2 });
+    const services = new MarkExports({ renderer, markImageUrl: async (f: string) => f, concurrency: 2 });
     const progress: number[] = [];
     const reply = await services.exportBatch(
       { settings: text, output: { ...defaultOutputSettings(), mimeType: 'JPEG' }, srcDirectory: '', entries: [a, a2, b].map(entry), area: { width: 20, height: 20 } },
-      (k) => progress.push(k),
+      (k: number) => progress.push(k),
     );
     expect(reply).toEqual({ failed: [a2], markImageFailed: false });
     expect(progress).toEqual([1, 2, 3]);
@@ -67,7 +67,7 @@ describe('marked exports in the main process', () => {
     const d = folder();
     const src = path.join(d, 'wide.png');
     await sharp({ create: { width: 16500, height: 2, channels: 3, background: '#000' } }).png().toFile(src);
-    const services = new PictureServices({ previewDir: path.join(d, 'cache'), issueFileUrl: (f) => f, renderer: fakeRenderer() });
+    const services = new MarkExports({ renderer: fakeRenderer(), markImageUrl: async (f: string) => f });
     const reply = await services.exportOne({ settings: text, output: { ...defaultOutputSettings(), ...output }, srcDirectory: '', entry: entry(src), shown: { width: 100, height: 1 } });
     expect(reply).toMatchObject({ ok: false, code });
     expect(existsSync(path.join(d, 'x.png'))).toBe(false);
@@ -79,7 +79,7 @@ describe('marked exports in the main process', () => {
     const logo = path.join(d, 'logo.png');
     writeFileSync(logo, 'broken');
     const renderer = fakeRenderer();
-    const services = new PictureServices({ previewDir: path.join(d, 'cache'), issueFileUrl: (f) => f, renderer });
+    const services = new MarkExports({ renderer, markImageUrl: async (f: string) => f });
     const reply = await services.exportBatch(
       { settings: { image: logo }, output: defaultOutputSettings(), srcDirectory: '', entries: [entry(a)], area: { width: 20, height: 20 } },
       () => {},
@@ -99,7 +99,7 @@ describe('marked exports in the main process', () => {
     const webp = path.join(srcDir, 'a.webp');
     await sharp({ create: { width: 40, height: 30, channels: 3, background: '#000' } }).webp().toFile(webp);
     const dist = path.join(d, 'dist');
-    const services = new PictureServices({ previewDir: path.join(d, 'cache'), issueFileUrl: (f) => f, renderer: fakeRenderer() });
+    const services = new MarkExports({ renderer: fakeRenderer(), markImageUrl: async (f: string) => f });
     const output = { ...defaultOutputSettings(), customDistDirectory: true, distDirectory: dist, keepDirectoryStructure: true };
     const run = (o: typeof output, entries: string[]) =>
       services.exportBatch({ settings: text, output: o, srcDirectory: srcDir, entries: entries.map(entry), area: { width: 20, height: 20 } }, () => {});

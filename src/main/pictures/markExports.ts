@@ -1,24 +1,21 @@
 /**
- * The picture services of the pages: upright preview copies, addresses of mark images, and the
- * marked exports (one picture, or a batch) through the engine and the shell's render page.
+ * The marked exports: one picture ("处理本张") or a batch, through the engine and the shell's render
+ * page. The main process checks what a page sends: settings are brought into range, output paths
+ * are planned here by the output rules, and the mark image is read before anything is written.
  */
-import { createHash } from 'node:crypto';
 import path from 'node:path';
-import sharp from 'sharp';
 import {
   defaultConcurrency,
   isPictureError,
   LayerRenderError,
   openPicture,
   PictureError,
-  PreviewCache,
   runMarkBatch,
   writeMarkedPicture,
   type BatchItem,
   type Layer,
   type LayerSource,
   type Picture,
-  writeFileSafely,
 } from '../../engine/index.js';
 import type { FileEntry } from '../../common/store/types.js';
 import { exportScale, shownSize, sizeBases, textLengths, type Size } from '../../common/watermark/layout.js';
@@ -33,14 +30,13 @@ import {
   type WatermarkSettings,
 } from '../../common/watermark/settings.js';
 import type { LayerRenderer } from '../../shell/api.js';
-import { ChannelError, type MessagePath } from '../messagePath.js';
+import type { MessagePath } from '../messagePath.js';
 
-export interface PictureChannelDeps {
-  /** The preview copies' folder (cleared at start). */
-  previewDir: string;
-  issueFileUrl(file: string): string;
+export interface MarkExportDeps {
   /** The shell's render page; exports fail with 'render' without it. */
   renderer: LayerRenderer | null;
+  /** The render page's address of a mark image file (shown as stored), or null when it has none. */
+  markImageUrl(file: string): Promise<string | null>;
   /** Pictures in flight in a batch (default: about half the cores). */
   concurrency?: number;
 }
@@ -52,9 +48,7 @@ export function exportSettings(sent: Record<string, unknown>): WatermarkSettings
 
 /** What a failure is called in an export's reply. */
 export function failureCode(e: unknown): string {
-  if (isPictureError(e)) return e.code;
-  if (e instanceof LayerRenderError) return 'render';
-  return 'render';
+  return isPictureError(e) ? e.code : 'render';
 }
 
 interface MarkJob {
@@ -62,62 +56,8 @@ interface MarkJob {
   imageUrl: string | null;
 }
 
-export class PictureServices {
-  readonly previews: PreviewCache;
-
-  constructor(private readonly deps: PictureChannelDeps) {
-    this.previews = new PreviewCache({ dir: deps.previewDir });
-  }
-
-  async preview(file: string) {
-    try {
-      const copy = await this.previews.preview(file);
-      return {
-        url: this.deps.issueFileUrl(copy.file),
-        width: copy.width,
-        height: copy.height,
-        uprightWidth: copy.picture.uprightWidth,
-        uprightHeight: copy.picture.uprightHeight,
-      };
-    } catch (e) {
-      throw new ChannelError(isPictureError(e) ? e.message : String(e));
-    }
-  }
-
-  async address(file: string) {
-    if (!path.isAbsolute(file)) throw new ChannelError('not an absolute path');
-    try {
-      return await this.markImage(file);
-    } catch (e) {
-      throw new ChannelError(isPictureError(e) ? e.message : String(e));
-    }
-  }
-
-  private readonly markCopies = new Map<string, Promise<string>>();
-
-  /**
-   * The address of a mark image shown as stored. Chromium turns pictures by their EXIF orientation
-   * on its own (PNG and WebP too), so one that carries a turning orientation is served as a copy
-   * with the same pixels and no orientation (made once per file version).
-   */
-  private async markImage(file: string): Promise<{ url: string; width: number; height: number }> {
-    const picture = await openPicture(file);
-    const size = { width: picture.width, height: picture.height };
-    if (picture.orientation === undefined || picture.orientation === 1) return { url: this.deps.issueFileUrl(file), ...size };
-    const key = createHash('sha256').update(JSON.stringify([path.resolve(file), picture.bytes, picture.mtimeMs])).digest('hex');
-    let made = this.markCopies.get(key);
-    if (!made) {
-      const copy = path.join(this.deps.previewDir, 'marks', `${key}.png`);
-      made = (async () => {
-        const bytes = await sharp(file, { limitInputPixels: false }).png({ compressionLevel: 2 }).toBuffer();
-        await writeFileSafely(copy, bytes, { createFolder: true });
-        return copy;
-      })();
-      this.markCopies.set(key, made);
-      made.catch(() => this.markCopies.delete(key));
-    }
-    return { url: this.deps.issueFileUrl(await made), ...size };
-  }
+export class MarkExports {
+  constructor(private readonly deps: MarkExportDeps) {}
 
   /** Checks the mark image (read before anything is written) and gives the job's render inputs. */
   private async job(sent: Record<string, unknown>): Promise<MarkJob | 'markImage'> {
@@ -126,7 +66,9 @@ export class PictureServices {
     if (image === '') return { settings, imageUrl: null };
     if (!path.isAbsolute(image)) return 'markImage';
     try {
-      return { settings, imageUrl: (await this.markImage(image)).url };
+      await openPicture(image);
+      const imageUrl = await this.deps.markImageUrl(image);
+      return imageUrl ? { settings, imageUrl } : 'markImage';
     } catch {
       return 'markImage';
     }
@@ -220,12 +162,10 @@ function outputOf(planned: PlannedOutput, output: OutputSettings) {
   return { target: planned.fullPath, encoding: planned.format.subtype, quality: usableQuality(output.quality), createFolder: true };
 }
 
-export function registerPictureChannels(messages: MessagePath, services: PictureServices): void {
-  messages.handle('picture-preview', (file) => services.preview(file));
-  messages.handle('picture-address', (file) => services.address(file));
-  messages.handle('mark-export', (request) => services.exportOne(request as Parameters<PictureServices['exportOne']>[0]));
+export function registerMarkChannels(messages: MessagePath, exports: MarkExports): void {
+  messages.handle('mark-export', (request) => exports.exportOne(request as Parameters<MarkExports['exportOne']>[0]));
   messages.handle('mark-batch', (request, { page }) =>
-    services.exportBatch(request as Parameters<PictureServices['exportBatch']>[0], (k, n) => {
+    exports.exportBatch(request as Parameters<MarkExports['exportBatch']>[0], (k, n) => {
       messages.emit(page.id, 'mark-batch-progress', { k, n });
     }),
   );

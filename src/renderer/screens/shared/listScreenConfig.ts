@@ -1,0 +1,50 @@
+import type { TemplateKind } from '../../../common/templateKinds.js';
+import { globalWatermarkTexts, watermarkTexts } from '../../../common/watermark/texts.js';
+
+type Texts<T> = { readonly [K in keyof T]: string };
+
+/**
+ * What makes one tool's list screen: the picture tabs and the template library are the same for
+ * every tool that has them; the tool brings its titles, texts, store module, routes and kind.
+ */
+export interface ListScreenConfig {
+  /** Id of the screen's root element. */
+  rootId: string;
+  /** Header title (the window's title). */
+  toolTitle: string;
+  /** Store module whose `fileList` receives the list and whose `templates` the library shows. */
+  module: 'watermark' | 'globalWatermark';
+  /** Share code kind the library writes and reads. */
+  kind: Extract<TemplateKind, 'watermarkTemplate' | 'globalWatermarkTemplate'>;
+  /** Route of the editor (given the scanned folder) and of the template editor (given the index). */
+  editorRoute: string;
+  templateRoute: string;
+  texts: Texts<typeof watermarkTexts.list>;
+  previewTexts: Texts<typeof watermarkTexts.preview>;
+  /** Title of the import's title prompt. */
+  promptTitle: string;
+}
+
+export const watermarkListConfig: ListScreenConfig = {
+  rootId: 'watermark',
+  toolTitle: watermarkTexts.toolTitle,
+  module: 'watermark',
+  kind: 'watermarkTemplate',
+  editorRoute: '/watermark/editor',
+  templateRoute: '/watermark/template',
+  texts: watermarkTexts.list,
+  previewTexts: watermarkTexts.preview,
+  promptTitle: watermarkTexts.templates.promptTitle,
+};
+
+export const globalWatermarkListConfig: ListScreenConfig = {
+  rootId: 'global-watermark',
+  toolTitle: globalWatermarkTexts.toolTitle,
+  module: 'globalWatermark',
+  kind: 'globalWatermarkTemplate',
+  editorRoute: '/globalWatermark/editor',
+  templateRoute: '/globalWatermark/template',
+  texts: globalWatermarkTexts.list,
+  previewTexts: globalWatermarkTexts.preview,
+  promptTitle: globalWatermarkTexts.templates.promptTitle,
+};
