@@ -299,11 +299,11 @@ describe('watermark editor', () => {
     const sigma = radius / 2 / k;
     const sharpGlyphs = await small(shapes[0]!);
     const blurred = (await greys(await small(shapes[1]!))).data;
-    const errorAt = async (s: number) => meanDiff((await greys(await sharp(sharpGlyphs).blur(s).png().toBuffer())).data, blurred);
+    const errorAt = async (s: number) => meanDiff((await greys(await sharp(sharpGlyphs).blur({ sigma: s, precision: 'float' }).png().toBuffer())).data, blurred);
     const [low, right, high] = [await errorAt(sigma * 0.6), await errorAt(sigma), await errorAt(sigma * 1.5)];
     expect(right).toBeLessThan(low);
     expect(right).toBeLessThan(high);
-    expect(right).toBeLessThan(1.5);
+    expect(right).toBeLessThan(0.3);
   }, 240_000);
 
   it('draws the mark image as stored at opacity 0.5 in every picture of a batch, with the text over both', async () => {
