@@ -8,6 +8,7 @@ import PlaceholderScreen from './PlaceholderScreen.vue';
  */
 const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   watermark: () => import('./watermark/WatermarkScreen.vue'),
+  globalWatermark: () => import('./globalWatermark/GlobalWatermarkScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
