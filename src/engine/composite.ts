@@ -7,8 +7,8 @@ import sharp, { type OverlayOptions, type Sharp } from 'sharp';
  */
 export interface Layer {
   input: Buffer;
-  /** Set for raw, non-premultiplied RGBA input; absent for an encoded picture (PNG). */
-  raw?: { width: number; height: number; channels: 4 };
+  /** Set for raw RGBA input (premultiplied only when it says so); absent for an encoded picture (PNG). */
+  raw?: { width: number; height: number; channels: 4; premultiplied?: boolean };
   /** Fractions are dropped (floor), so a layer placed at x * p lands at floor(x * p). */
   left: number;
   top: number;

@@ -1,0 +1,62 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { tileFullSizePosition, type Point, type TileGrid } from '../common/watermark/layout.js';
+import type { Layer, Size } from './composite.js';
+
+/**
+ * One rendered tile and how it lies on the grid: the bitmap (a transparent PNG captured at the
+ * export scale p) and where its top-left corner is relative to the tile's unturned box origin, in
+ * full-size pixels (negative: the capture is padded by the turn, the shadow and glyph overhang).
+ */
+export interface RenderedTile {
+  png: Buffer;
+  shift: Point;
+}
+
+/**
+ * Where every tile of the grid goes in the full-size picture, row by row from the top and left to
+ * right within a row: the absolute position of each tile's box times p, shifted to the bitmap's
+ * corner and rounded once (never a rounded pitch stepped along a row). Tiles whose bitmap lies
+ * wholly outside the picture are passed over; `visit` returns nothing.
+ */
+export function forEachTilePosition(
+  grid: TileGrid,
+  p: number,
+  shift: Point,
+  tileSize: Size,
+  full: Size,
+  visit: (x: number, y: number) => void,
+): void {
+  for (let r = 0; r < grid.rowCount; r++) {
+    const y = tileFullSizePosition(grid, r, 0, p, shift).y;
+    if (y >= full.height) break;
+    if (y + tileSize.height <= 0) continue;
+    for (let c = 0; c < grid.columnCount; c++) {
+      const x = tileFullSizePosition(grid, r, c, p, shift).x;
+      if (x >= full.width) break;
+      if (x + tileSize.width <= 0) continue;
+      visit(x, y);
+    }
+  }
+}
+
+/**
+ * The tile grid as one full-size transparent layer: the tile drawn once per grid cell in row-major
+ * order with source-over, so where turned or translucent neighbours overlap the later one covers
+ * the earlier and translucent overlaps darken, as on screen; edge tiles are cut by the canvas
+ * itself. The cost is bounded by the pixels drawn (one drawImage per tile), whatever the count.
+ * The layer is premultiplied RGBA, the canvas's own pixel format.
+ */
+export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, full: Size): Promise<Layer> {
+  const image = await loadImage(tile.png);
+  const canvas = createCanvas(full.width, full.height);
+  const ctx = canvas.getContext('2d');
+  const size = { width: image.width, height: image.height };
+  forEachTilePosition(grid, p, tile.shift, size, full, (x, y) => ctx.drawImage(image, x, y));
+  const data = canvas.data();
+  return {
+    input: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
+    raw: { width: full.width, height: full.height, channels: 4, premultiplied: true },
+    left: 0,
+    top: 0,
+  };
+}
