@@ -1,14 +1,23 @@
 // Start-up: process start to the launcher painted at its place, against a bare Chromium opening a
-// blank `--app` window started the same way (bench/startupBare.mjs), in the same run.
-// Usage: node --import tsx bench/startup.ts [--tiny]     (prints "ratio startup ...")
+// blank `--app` window started the same way (bench/startupBare.mjs), in the same run. Then, against
+// the fake maker server: process start to the launcher fully shown (its twelve cards and the unread
+// badge, read in the page through the test seam's debugging port), and a card click to its tool
+// window painted (mapped at its size: the shell shows a window only once its page is ready).
+// Usage: node --import tsx bench/startup.ts [--tiny]     (prints "ratio startup ...", "ratio launcher-shown ...",
+// "ratio tool-window ...")
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { quietFlags } from '../src/shell/chromiumShell.js';
 import { XDisplay } from '../src/shell/xdisplay.js';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { browserPath, Desktop, ensureBuilt, mainEntry } from '../test/e2e/harness.js';
+import { startFakeMaker } from '../test/support/fakeMaker.js';
+
+// Functions passed to page.evaluate run in the page.
+declare const document: any;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const tiny = process.argv.includes('--tiny');
@@ -23,9 +32,17 @@ async function timeToWindow(
 ): Promise<{ ms: number; child: ChildProcess }> {
   const t0 = performance.now();
   const child = start();
+  await untilWindow(x, title, size, () => {
+    if (child.exitCode !== null) throw new Error(`${title}: the process exited (${child.exitCode})`);
+  });
+  return { ms: performance.now() - t0, child };
+}
+
+/** Waits until a viewable top-level window has this title (and, if given, this size, frameless). */
+async function untilWindow(x: XDisplay, title: string, size?: { width: number; height: number }, alive = () => {}): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${title}: the process exited (${child.exitCode})`);
+    alive();
     for (const wid of await x.clientWindows()) {
       if ((await x.windowName(wid)) !== title || !(await x.isMapped(wid))) continue;
       if (size) {
@@ -33,11 +50,59 @@ async function timeToWindow(
         const g = await geometry(x, wid);
         if (extents.some((e) => e !== 0) || g.width !== size.width || g.height !== size.height) continue;
       }
-      return { ms: performance.now() - t0, child };
+      return;
     }
     await new Promise((r) => setTimeout(r, 5));
   }
   throw new Error(`${title}: no window within 60 s`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Attaches to the app's browser through the test seam (its debugging port) as soon as it is up. */
+async function attach(dataDir: string, child: ChildProcess): Promise<Browser> {
+  const portFile = path.join(dataDir, 'browser', 'DevToolsActivePort');
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the app exited (${child.exitCode})`);
+    if (existsSync(portFile)) {
+      const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+      // The port may be written a moment before it listens.
+      if (port > 0) {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+        if (browser) return browser;
+      }
+    }
+    await sleep(5);
+  }
+  throw new Error('no debugging port within 60 s');
+}
+
+/** Polls the app's pages until one answers `test` with true; returns that page. */
+async function untilPage(browser: Browser, test: () => boolean): Promise<Page> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    for (const page of browser.contexts()[0]?.pages() ?? []) {
+      if (await page.evaluate(test).catch(() => false)) return page;
+    }
+    await sleep(5);
+  }
+  throw new Error('the launcher was not fully shown within 60 s');
+}
+
+/** The launcher with its twelve cards painted and the unread badge showing. */
+function launcherFullyShown(): boolean {
+  const cards = document.querySelectorAll('#small-cards-holder .tool-card');
+  const badge = document.querySelector('#title-bar .messages .el-badge__content');
+  return (
+    document.title === 'Tarrowmere图像工具箱' &&
+    cards.length === 12 &&
+    [...cards].every((c: any) => c.offsetWidth > 0) &&
+    !!badge &&
+    badge.offsetParent !== null &&
+    badge.textContent.trim() !== '' &&
+    !document.hidden
+  );
 }
 
 function geometry(x: XDisplay, wid: number): Promise<{ width: number; height: number }> {
@@ -94,11 +159,54 @@ try {
     bare.push(b.ms);
     await end(b.child);
   }
-  x.close();
   const ratio = median(app) / median(bare);
   console.log(
     `ratio startup ${ratio.toFixed(2)} (launcher painted ${median(app).toFixed(0)} ms, bare Chromium --app ${median(bare).toFixed(0)} ms, median of ${rounds}; target <= 1.5)`,
   );
+
+  // Against the fake maker server: the launcher fully shown, then a card click to its tool window.
+  const maker = await startFakeMaker({ markerFile: path.join(work, 'installer-ran.txt') });
+  try {
+    const makerData = path.join(work, 'app-maker');
+    const shown: number[] = [];
+    const toolOpen: number[] = [];
+    const bareAgain: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // A killed browser leaves its port file behind.
+      rmSync(path.join(makerData, 'browser', 'DevToolsActivePort'), { force: true });
+      const t0 = performance.now();
+      const child = spawn(process.execPath, [mainEntry], {
+        env: { ...env, TARROWMERE_USER_DATA: makerData, TARROWMERE_BROWSER: browserPath, TARROWMERE_TEST: '1', TARROWMERE_API_BASE: maker.apiBase },
+        stdio: 'ignore',
+      });
+      let browser: Browser | undefined;
+      try {
+        browser = await attach(makerData, child);
+        const launcher = await untilPage(browser, launcherFullyShown);
+        shown.push(performance.now() - t0);
+        const t1 = performance.now();
+        await launcher.click('.tool-card[data-route="/watermark"]');
+        await untilWindow(x, '图片加水印工具', { width: 900, height: 600 });
+        toolOpen.push(performance.now() - t1);
+      } finally {
+        await browser?.close().catch(() => {});
+        await end(child);
+      }
+      const b = await timeToWindow(x, startBare, 'bare-startup');
+      bareAgain.push(b.ms);
+      await end(b.child);
+    }
+    const ref = median(bareAgain);
+    console.log(
+      `ratio launcher-shown ${(median(shown) / ref).toFixed(2)} (process start to cards and badge shown against the fake maker ${median(shown).toFixed(0)} ms, bare Chromium --app ${ref.toFixed(0)} ms, median of ${rounds}; target <= 1.5)`,
+    );
+    console.log(
+      `ratio tool-window ${(median(toolOpen) / ref).toFixed(2)} (card click to the tool window painted ${median(toolOpen).toFixed(0)} ms, bare Chromium --app start ${ref.toFixed(0)} ms, median of ${rounds})`,
+    );
+  } finally {
+    await maker.close();
+  }
+  x.close();
 } finally {
   await desktop.stop();
   rmSync(work, { recursive: true, force: true });

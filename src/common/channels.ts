@@ -16,7 +16,9 @@ export type { ChannelKind };
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
+import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
+import { marksChannels, marksEvents } from './channels/marks.js';
 import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
@@ -69,8 +71,10 @@ export const pageChannels = {
   ...makerChannels,
   ...filesChannels,
   ...templatesChannels,
+  ...fontsChannels,
   ...windowPageChannels,
   ...picturesChannels,
+  ...marksChannels,
 } as const;
 
 export const mainEvents = {
@@ -84,6 +88,8 @@ export const mainEvents = {
   'store-mutation': channel('event', numberedMutationSchema),
   ...makerEvents,
   ...filesEvents,
+  ...fontsEvents,
+  ...marksEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

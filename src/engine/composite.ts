@@ -12,6 +12,41 @@ export interface Layer {
   /** Fractions are dropped (floor), so a layer placed at x * p lands at floor(x * p). */
   left: number;
   top: number;
+  /**
+   * A Gaussian blur (standard deviation in pixels) to apply to the layer first; it spreads past
+   * the layer's box, which grows by three deviations on each side.
+   */
+  blur?: number;
+}
+
+/** Past this deviation a blur is made on a shrunk copy and scaled back: same look, far less work. */
+const DIRECT_BLUR_SIGMA = 24;
+
+/** A layer with its blur applied: an RGBA layer grown by three deviations on each side. */
+export async function blurredLayer(layer: Layer): Promise<Layer> {
+  const sigma = layer.blur ?? 0;
+  if (!(sigma > 0.3)) return { ...layer, blur: undefined };
+  const pad = Math.ceil(3 * sigma);
+  const input = layer.raw ? sharp(layer.input, { raw: layer.raw }) : sharp(layer.input);
+  const grown = await input
+    .ensureAlpha()
+    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = grown.info;
+  const raw = { width, height, channels: 4 as const };
+  let data: Buffer;
+  if (sigma <= DIRECT_BLUR_SIGMA) {
+    // Blur premultiplied, so transparent pixels lend no colour to the edges.
+    data = await sharp(grown.data, { raw }).blur(sigma).raw().toBuffer();
+  } else {
+    const f = sigma / DIRECT_BLUR_SIGMA;
+    const small = { width: Math.max(1, Math.round(width / f)), height: Math.max(1, Math.round(height / f)) };
+    const shrunk = await sharp(grown.data, { raw }).resize(small.width, small.height, { fit: 'fill' }).raw().toBuffer();
+    const blurred = await sharp(shrunk, { raw: { ...small, channels: 4 } }).blur(sigma / f).raw().toBuffer();
+    data = await sharp(blurred, { raw: { ...small, channels: 4 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer();
+  }
+  return { input: data, raw, left: Math.floor(layer.left) - pad, top: Math.floor(layer.top) - pad };
 }
 
 export interface Size {
@@ -25,7 +60,8 @@ export interface Size {
  */
 export async function clipLayers(layers: readonly Layer[], size: Size): Promise<OverlayOptions[]> {
   const overlays: OverlayOptions[] = [];
-  for (const layer of layers) {
+  for (const given of layers) {
+    const layer = given.blur ? await blurredLayer(given) : given;
     const left = Math.floor(layer.left);
     const top = Math.floor(layer.top);
     const { width, height } = layer.raw ?? (await layerSize(layer.input));

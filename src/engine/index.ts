@@ -8,3 +8,4 @@ export * from './picture.js';
 export * from './pool.js';
 export * from './writeFile.js';
 export * from './tileLayer.js';
+export * from './markedPicture.js';

@@ -4,6 +4,7 @@ import { PreviewCache } from '../engine/index.js';
 import { pageChannels } from '../common/channels.js';
 import { APP_TITLE, LAUNCHER_ROUTE } from '../common/tools.js';
 import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
+import type { SystemFonts } from '../shell/desktop/systemFonts.js';
 import { registerAppChannels } from './appChannels.js';
 import { catchUncaught, FailureLog } from './failures.js';
 import { MessagePath } from './messagePath.js';
@@ -11,8 +12,11 @@ import { StateFile } from './store/stateFile.js';
 import { connectStore } from './store/storeChannels.js';
 import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
+import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
+import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
+import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
 import { registerTemplateChannels } from './templates/channels.js';
@@ -28,6 +32,9 @@ export const LAUNCHER: WindowOptions = {
   width: 800,
   height: 500,
   transparent: true,
+  // The launcher's page draws its card 6 px inside the window with 20 px corners; only the card shows.
+  shapeInset: 6,
+  cornerRadius: 20,
   hideShadow: true,
 };
 
@@ -59,6 +66,8 @@ export interface AppDeps {
   makerApi?: MakerApi;
   /** Opens an address with the system's handler (the manual download of an update). */
   openExternal?(url: string): void | Promise<void>;
+  /** Installs a font into the operating system (the font manager); refused unless given. */
+  systemFonts?: SystemFonts;
   /** Where the service addresses' overrides are read; the process's environment unless given. */
   env?: Record<string, string | undefined>;
   services?: AppService[];
@@ -224,8 +233,32 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     fontsDir: path.join(shell.userDataDir, 'fonts'),
     issueFileUrl: (file) => shell.issueFileUrl(file),
   });
+  registerFontChannels(
+    messages,
+    { fontsDir: path.join(shell.userDataDir, 'fonts'), staticDir, systemFonts: deps.systemFonts },
+    (m, e) => log.write(m, e),
+  );
   registerNoticeChannel(messages, () => owner.takeNotices());
   registerPictureChannels(messages, pictures);
+  // The render page joins the message path like any page (its store mirror gives it the fonts).
+  // Its mark image addresses are kept under a name of its own and withdrawn when it goes.
+  const renderPageOwner = 'render-page';
+  const renderer =
+    shell.createRenderPage?.({
+      path: '#' + RENDER_ROUTE,
+      created: (w) => {
+        messages.attach({ id: w.id, push: (json) => w.push(json) });
+        w.on('closed', () => {
+          messages.detach(w.id);
+          pictures.release(renderPageOwner);
+        });
+      },
+    }) ?? null;
+  const markImageUrl = async (file: string) => {
+    const reply = await pictures.markImage(renderPageOwner, file);
+    return reply.ok ? reply.url : null;
+  };
+  registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }));
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

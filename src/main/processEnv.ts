@@ -1,19 +1,15 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
+import { engineEnvironment } from '../engine/env.js';
 
 /**
- * Settings that only take effect when they are in the environment as the process starts: glibc
- * reads MALLOC_ARENA_MAX when it sets up malloc (with it, sharp runs one job per core and memory
- * stays bounded), and libuv's thread pool, which caps the picture jobs in flight, reads
- * UV_THREADPOOL_SIZE when it starts.
+ * The start settings (see engineEnvironment) that this process lacks; they only take effect when
+ * they are in the environment as the process starts.
  */
-export function startEnvironment(env: NodeJS.ProcessEnv, cores = os.availableParallelism()): Record<string, string> {
-  const wanted: Record<string, string> = {
-    MALLOC_ARENA_MAX: '2',
-    UV_THREADPOOL_SIZE: String(Math.min(128, Math.max(4, cores))),
-  };
+export function startEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  const wanted = engineEnvironment(env) ?? {};
   const missing: Record<string, string> = {};
-  for (const [k, value] of Object.entries(wanted)) if (!env[k]) missing[k] = value;
+  for (const k of ['MALLOC_ARENA_MAX', 'UV_THREADPOOL_SIZE']) if (!env[k] && wanted[k]) missing[k] = wanted[k]!;
   return missing;
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInstanceLock, createShell, userDataDir } from '../shell/index.js';
 import { createDesktopServices } from '../shell/desktop/index.js';
+import { createSystemFonts } from '../shell/desktop/systemFonts.js';
 import { PAGE_ENV_SCRIPT, pageEnvScript } from '../common/pageEnv.js';
 import { startApp, type App } from './app.js';
 import { desktopService } from './desktopChannels.js';
@@ -47,6 +48,7 @@ export async function run(): Promise<App | null> {
     appDir,
     version: pkg.version,
     services: [desktopService(desktop)],
+    systemFonts: createSystemFonts(),
     openExternal: (address) => desktop.opener.openAddress(address),
   });
   return app;

@@ -9,6 +9,9 @@ export interface WindowOptions {
   width?: number;
   height?: number;
   transparent?: boolean;
+  /** See the shell's WindowSpec. */
+  shapeInset?: number;
+  cornerRadius?: number;
   hideShadow?: boolean;
 }
 
@@ -127,6 +130,8 @@ export class WindowRegistry {
       bounds: this.sizing.centred(size),
       zoom: this.sizing.zoom(),
       transparent: options.transparent ?? false,
+      ...(options.shapeInset !== undefined && { shapeInset: options.shapeInset }),
+      ...(options.cornerRadius !== undefined && { cornerRadius: options.cornerRadius }),
       hideShadow: options.hideShadow ?? false,
     });
     const entry: Entry = { window, base, tail: Promise.resolve(), gone: false };

@@ -1,9 +1,7 @@
 import type { FontRecord } from '../common/store/types.js';
 
-/** The name under which a font is declared and chosen: family, then style in full-width parentheses. */
-export function fontKey(record: Pick<FontRecord, 'fontFamily' | 'fontStyle'>): string {
-  return `${record.fontFamily}（${record.fontStyle}）`;
-}
+import { fontKey } from '../common/fontLibrary.js';
+export { fontKey };
 
 /**
  * A CSS string literal holding exactly `value`: quotes and backslashes escaped, line breaks and

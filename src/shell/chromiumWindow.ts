@@ -211,7 +211,7 @@ export class ChromiumWindow implements ShellWindow {
   private onResized(size: { width: number; height: number }): void {
     // Chromium may reset the window's shape when it is configured: shape it again at once.
     if (this.spec.transparent && this.host.x && this.xid && size.width > 0) {
-      void this.host.x.roundCorners(this.xid, size.width, size.height, this.cornerRadius()).catch(() => {});
+      void this.host.x.roundCorners(this.xid, size.width, size.height, this.cornerRadius(), this.shapeInset()).catch(() => {});
     }
     clearTimeout(this.clampTimer);
     this.clampTimer = setTimeout(() => void this.clampAndShape().catch(() => {}), 120);
@@ -231,11 +231,15 @@ export class ChromiumWindow implements ShellWindow {
     const x = this.host.x;
     if (!x || !this.xid || !this.spec.transparent) return;
     const b = await this.windowBounds();
-    await x.roundCorners(this.xid, b.width, b.height, this.cornerRadius());
+    await x.roundCorners(this.xid, b.width, b.height, this.cornerRadius(), this.shapeInset());
   }
 
   private cornerRadius(): number {
-    return this.maximized ? 0 : Math.round(cornerRadius * this.zoom);
+    return this.maximized ? 0 : Math.round((this.spec.cornerRadius ?? cornerRadius) * this.zoom);
+  }
+
+  private shapeInset(): number {
+    return this.maximized ? 0 : Math.round((this.spec.shapeInset ?? 0) * this.zoom);
   }
 
   private gone(): void {

@@ -259,13 +259,15 @@ export class XDisplay {
    * Rounds the window's corners with the SHAPE extension (bounding shape of row strips);
    * false when the server has no SHAPE.
    */
-  async roundCorners(wid: number, width: number, height: number, radius: number): Promise<boolean> {
+  async roundCorners(wid: number, width: number, height: number, radius: number, inset = 0): Promise<boolean> {
     if (!this.shapeExt) {
       this.shapeExt = await new Promise((resolve) => this.X.require('shape', (err, ext) => resolve(err ? null : ext)));
     }
     const shape = this.shapeExt;
     if (!shape) return false;
-    shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, wid, 0, 0, roundedRectStrips(width, height, radius), shape.Ordering.YXBanded);
+    const i = Math.max(0, Math.min(Math.floor(inset), Math.floor((Math.min(width, height) - 1) / 2)));
+    const strips = roundedRectStrips(width - 2 * i, height - 2 * i, radius);
+    shape.Rectangles(shape.Op.Set, shape.Kind.Bounding, wid, i, i, strips, shape.Ordering.YXBanded);
     await this.X.sync();
     return true;
   }

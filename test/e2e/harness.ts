@@ -11,6 +11,13 @@
  * - TARROWMERE_BROWSER: the browser program (Debian's Chromium).
  * - TARROWMERE_PICKER: a stub program for the folder and file pickers (prints the chosen path;
  *   exit status 1 means cancel).
+ * - TARROWMERE_OPENER: a stub for xdg-open that appends its argument to <user data>/opened.txt
+ *   (`AppHandle.opened()`), so no browser or file manager starts.
+ * - XDG_CONFIG_HOME and XDG_DATA_HOME: folders inside the user-data folder, so start at login
+ *   (autostart entries) and fonts installed into the system stay out of the real home folder.
+ * - `install` (an option): the app runs from a temporary install folder <root>/programs/tarrowmere/app
+ *   (dist/main and package.json copied, the pages, static and node_modules linked), so that files
+ *   the app reads three folders above its folder (the updater's app-update.yml) can be placed at <root>.
  *
  * A second protocol client on the browser must never answer the close guard's dialogs (that is
  * the app's job): the harness adds a no-op dialog listener to every page, which stops playwright
@@ -19,7 +26,7 @@
  * Every process the harness starts is ended by its PID in `stop()`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -160,6 +167,26 @@ export interface AppOptions {
   env?: NodeJS.ProcessEnv;
   /** Path the picker stub prints; undefined makes the stub cancel (exit 1). */
   pickerAnswer?: string;
+  /**
+   * Run from a temporary install folder; the function gets its root, the folder three levels
+   * above the app folder, to put files there (e.g. the fake maker's app-update.yml).
+   */
+  install?: (installRoot: string) => void;
+}
+
+/** A temporary install of the built app; returns its root and the main entry inside it. */
+export function makeInstall(): { root: string; appDir: string; entry: string } {
+  ensureBuilt();
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-install-'));
+  const appDir = path.join(root, 'programs', 'tarrowmere', 'app');
+  mkdirSync(path.join(appDir, 'dist'), { recursive: true });
+  // The program's own files are real: its folder is found from the entry's real path.
+  cpSync(path.join(repoRoot, 'dist', 'main'), path.join(appDir, 'dist', 'main'), { recursive: true });
+  copyFileSync(path.join(repoRoot, 'package.json'), path.join(appDir, 'package.json'));
+  symlinkSync(path.join(repoRoot, 'dist', 'renderer'), path.join(appDir, 'dist', 'renderer'));
+  symlinkSync(path.join(repoRoot, 'static'), path.join(appDir, 'static'));
+  symlinkSync(path.join(repoRoot, 'node_modules'), path.join(appDir, 'node_modules'));
+  return { root, appDir, entry: path.join(appDir, 'dist', 'main', 'main.js') };
 }
 
 /** The running app, seen through its own windows. */
@@ -176,6 +203,9 @@ export class AppHandle {
     readonly child: ChildProcess,
     readonly output: () => string,
     private readonly ownsDataDir: boolean,
+    /** The temporary install folder's root, when the app runs from one. */
+    readonly installRoot?: string,
+    readonly entry: string = mainEntry,
   ) {
     if (child.pid) this.pids.add(child.pid);
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve((this.exitCode = code))));
@@ -272,7 +302,38 @@ export class AppHandle {
 
   /** Starts another instance of the app on the same data folder (a second start). */
   startAnother(): ChildProcess {
-    return spawn(process.execPath, [mainEntry], { env: appEnv(this.desktop, this.userDataDir), stdio: 'ignore' });
+    return spawn(process.execPath, [this.entry], { env: appEnv(this.desktop, this.userDataDir), stdio: 'ignore' });
+  }
+
+  /** What the app opened with the system's handler (paths and addresses), in order. */
+  opened(): string[] {
+    try {
+      return readFileSync(path.join(this.userDataDir, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * After the app was asked to relaunch: waits for the instance with PID `before` to end and the
+   * new one's browser to be up, then attaches to it.
+   */
+  async reconnectAfterRelaunch(before: number, timeoutMs = 30_000): Promise<Browser> {
+    const portFile = path.join(this.userDataDir, 'browser', 'DevToolsActivePort');
+    const readPort = () => (existsSync(portFile) ? readFileSync(portFile, 'utf8') : '');
+    const oldPort = readPort();
+    await until('the old instance to end', () => !isAlive(before) || undefined, timeoutMs);
+    await until(
+      'the new instance',
+      () => {
+        const info = this.appInfo();
+        const port = readPort();
+        return (info && info.pid !== before && port !== '' && port !== oldPort) || undefined;
+      },
+      timeoutMs,
+    );
+    await this.browser?.close().catch(() => {});
+    return this.connect(timeoutMs);
   }
 
   async stop(): Promise<void> {
@@ -283,6 +344,7 @@ export class AppHandle {
     for (const pid of this.pids) await endPid(pid);
     if (this.child.pid) await endPid(this.child.pid);
     if (this.ownsDataDir) rmSync(this.userDataDir, { recursive: true, force: true });
+    if (this.installRoot) rmSync(this.installRoot, { recursive: true, force: true });
   }
 }
 
@@ -293,6 +355,9 @@ function appEnv(desktop: Desktop, userDataDir: string, extra: NodeJS.ProcessEnv 
     TARROWMERE_USER_DATA: userDataDir,
     TARROWMERE_BROWSER: browserPath,
     TARROWMERE_PICKER: path.join(userDataDir, 'picker-stub.sh'),
+    TARROWMERE_OPENER: path.join(userDataDir, 'opener-stub.sh'),
+    XDG_CONFIG_HOME: path.join(userDataDir, 'xdg-config'),
+    XDG_DATA_HOME: path.join(userDataDir, 'xdg-data'),
     ...extra,
   };
 }
@@ -302,6 +367,7 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
   ensureBuilt();
   const ownsDataDir = !options.userDataDir;
   const userDataDir = options.userDataDir ?? mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-e2e-'));
+  mkdirSync(userDataDir, { recursive: true });
   rmSync(path.join(userDataDir, 'test-app.json'), { force: true });
   rmSync(path.join(userDataDir, 'browser', 'DevToolsActivePort'), { force: true });
   const stub = path.join(userDataDir, 'picker-stub.sh');
@@ -310,14 +376,20 @@ export async function launchApp(desktop: Desktop, options: AppOptions = {}): Pro
     options.pickerAnswer === undefined ? '#!/bin/sh\nexit 1\n' : `#!/bin/sh\nprintf '%s\\n' '${options.pickerAnswer.replace(/'/g, `'\\''`)}'\n`,
   );
   chmodSync(stub, 0o755);
+  const opener = path.join(userDataDir, 'opener-stub.sh');
+  writeFileSync(opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${path.join(userDataDir, 'opened.txt').replace(/'/g, `'\\''`)}'\n`);
+  chmodSync(opener, 0o755);
+  const install = options.install ? makeInstall() : undefined;
+  if (install) options.install!(install.root);
+  const entry = install?.entry ?? mainEntry;
   let output = '';
-  const child = spawn(process.execPath, [mainEntry], {
+  const child = spawn(process.execPath, [entry], {
     env: appEnv(desktop, userDataDir, options.env),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.setEncoding('utf8').on('data', (d: string) => (output += d));
   child.stderr!.setEncoding('utf8').on('data', (d: string) => (output += d));
-  const app = new AppHandle(desktop, userDataDir, child, () => output, ownsDataDir);
+  const app = new AppHandle(desktop, userDataDir, child, () => output, ownsDataDir, install?.root, entry);
   try {
     await Promise.race([
       app.connect(),

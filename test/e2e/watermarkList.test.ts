@@ -398,7 +398,7 @@ describe('watermark list screen', () => {
       await until('the pager', async () => (await tool.locator('.template-pager').count()) === 1 || undefined);
       await shot('templates-pager');
       await tool.locator('.template-pager .number', { hasText: '2' }).click();
-      expect(await cardTitles()).toEqual(['七']);
+      await expect.poll(() => cardTitles()).toEqual(['七']);
 
       await cards().nth(0).locator('.delete-template').click();
       expect(await dialogText()).toEqual({ title: '操作确认', text: '确定要删除这个模板吗？' });
@@ -408,7 +408,7 @@ describe('watermark list screen', () => {
       await confirm();
       await until('page 1', async () => (await cards().count()) === 6 || undefined);
       expect(await tool.locator('.template-pager').count()).toBe(0);
-      expect(fs.existsSync(last)).toBe(false);
+      await expect.poll(() => fs.existsSync(last)).toBe(false);
 
       // A template whose image lies outside the folder keeps that file.
       const outside = await writeFixture(root, 'outside.png', 'png', undefined);

@@ -59,6 +59,9 @@ describe('app windows', () => {
       spawnSync('convert', [shot, '-format', `%[pixel:p{${x},${y}}]`, 'info:'], { encoding: 'utf8' }).stdout;
     expect(px(560, 290)).toBe(px(10, 10));
     expect(px(580, 300)).not.toBe(px(10, 10));
+    // Only the page's card shows: the 6 px band around it is cut away too.
+    expect(px(563, 540)).toBe(px(10, 10));
+    expect(px(570, 540)).not.toBe(px(10, 10));
   });
 
   it('opens one window per title, sized and zoomed, and refuses foreign open requests', async () => {

@@ -49,6 +49,8 @@ export interface PageHostOptions {
   /** Files of the user-data folder to write before the store starts (relative path -> text). */
   seed?: Record<string, string>;
   nodeEnv?: string;
+  /** Handlers of the test's own, registered before the recording stubs (e.g. a scripted updater). */
+  handlers?(path: MessagePath, host: PageHost): void;
 }
 
 /**
@@ -86,6 +88,7 @@ export class PageHost {
       issueFileUrl: (abs) => this.issueFileUrl(abs),
     });
     registerNoticeChannel(this.path, () => this.owner.takeNotices());
+    options.handlers?.(this.path, this);
     const replies: Partial<Record<PageChannel, unknown>> = {
       'select-folder': '',
       'app-data-path': this.userDataDir,

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
 import PlaceholderScreen from './PlaceholderScreen.vue';
+import LauncherScreen from './launcher/LauncherScreen.vue';
 
 /**
  * The screen component of each route name (see routes.ts). A screen family adds its entries
@@ -7,8 +8,14 @@ import PlaceholderScreen from './PlaceholderScreen.vue';
  * shows the placeholder with its window's header.
  */
 const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
+  index: LauncherScreen,
+  messages: () => import('./messages/MessagesScreen.vue'),
   watermark: () => import('./watermark/WatermarkScreen.vue'),
   globalWatermark: () => import('./globalWatermark/GlobalWatermarkScreen.vue'),
+  watermarkEditor: () => import('./watermark/editor/WatermarkEditor.vue'),
+  settings: () => import('./settings/SettingsScreen.vue'),
+  fonts: () => import('./fonts/FontsScreen.vue'),
+  render: () => import('./render/RenderScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {

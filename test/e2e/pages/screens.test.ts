@@ -15,8 +15,15 @@ afterAll(() => host?.stop());
 
 describe('screens', () => {
   it('shows every route with its header; editors and template editors add maximise', async () => {
-    for (const route of screenRoutes) {
+    // The render page's route is the shell's own and shows no header.
+    for (const route of screenRoutes.filter((r) => r.name !== 'render')) {
       const page = await host.open(route.path);
+      if (route.kind === 'launcher') {
+        // The launcher draws its own title bar instead of the page header.
+        expect(await page.locator('#title-bar .title').textContent()).toBe(route.title);
+        await page.close();
+        continue;
+      }
       expect(await page.locator('.page-header .page-title').textContent(), route.path).toBe(route.title);
       const controls = await page.locator('.page-header .control-button').evaluateAll((els) => els.map((e) => e.classList[1]));
       const expected = route.kind === 'editor' || route.kind === 'template' ? ['minimize', 'maximize', 'close'] : ['minimize', 'close'];
@@ -29,7 +36,7 @@ describe('screens', () => {
   it('shows the launcher for an unknown path', async () => {
     const page = await host.open('/no/such/screen');
     await page.waitForFunction(() => location.hash === '#/');
-    expect(await page.locator('.page-title').textContent()).toBe('Tarrowmere图像工具箱');
+    expect(await page.locator('#title-bar .title').textContent()).toBe('Tarrowmere图像工具箱');
     await page.close();
   });
 

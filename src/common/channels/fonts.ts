@@ -1,0 +1,51 @@
+import * as v from 'valibot';
+import { channel } from './define.js';
+import { onlineFontRecordSchema } from './maker.js';
+
+const installedRecord = v.looseObject({
+  fontFile: v.string(),
+  previewImage: v.string(),
+  fontFamily: v.string(),
+  fontStyle: v.string(),
+  language: v.number(),
+  isDefault: v.boolean(),
+  builtin: v.boolean(),
+});
+
+/**
+ * Page channels of the font manager's files. The main process fetches and writes; the page
+ * stores the record it is given (`fonts/fontListPush`) and removes it (`fonts/fontListDelete`).
+ */
+export const fontsChannels = {
+  /**
+   * Downloads an online font into the user-data `fonts` folder: its preview, then the font file
+   * (progress as `font-download-progress` with the same `id`). `unsafe`: a name or an address was
+   * refused before any request; `network`: a download failed; `write`: the files could not be written.
+   */
+  'font-download': channel(
+    'request',
+    v.object({ id: v.pipe(v.number(), v.integer()), font: onlineFontRecordSchema }),
+    v.variant('ok', [
+      v.object({ ok: v.literal(true), record: installedRecord }),
+      v.object({ ok: v.literal(false), problem: v.picklist(['unsafe', 'network', 'write']) }),
+    ]),
+  ),
+  /**
+   * Deletes a downloaded font's files (only inside the `fonts` folder) and its family folder once
+   * empty. A file already gone counts as deleted; `previewKept` when only the preview stayed.
+   */
+  'font-delete': channel(
+    'request',
+    v.object({ fontFile: v.string(), previewImage: v.string(), fontFamily: v.string() }),
+    v.variant('ok', [v.object({ ok: v.literal(true), previewKept: v.boolean() }), v.object({ ok: v.literal(false) })]),
+  ),
+  /** Installs an installed font's file (shipped or downloaded) into the operating system for this user. */
+  'font-install-system': channel('request', v.string(), v.object({ ok: v.boolean() })),
+} as const;
+
+export const fontsEvents = {
+  'font-download-progress': channel(
+    'event',
+    v.object({ id: v.number(), loaded: v.number(), total: v.number() }),
+  ),
+} as const;

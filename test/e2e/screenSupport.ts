@@ -1,0 +1,43 @@
+/** Helpers of the screen tests: channel calls, the app's dialogs, the picker stub and screenshots. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AppHandle } from './harness.js';
+
+// Functions passed to page.evaluate run in the page.
+declare const window: any;
+
+export const shots = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'tarrowmere-shots');
+
+export function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: unknown; error?: string }> {
+  return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
+}
+
+/** The newest dialog's title and text once it has buttons (a result, not a progress dialog). */
+export async function resultDialog(page: Page): Promise<{ title: string; text: string }> {
+  const box = page.locator('.tarrowmere-dialog:has(.dialog-buttons)').last();
+  await box.waitFor({ timeout: 20_000 });
+  return {
+    title: (await box.locator('.dialog-title').textContent()) ?? '',
+    text: (await box.locator('.dialog-text').count()) ? ((await box.locator('.dialog-text').textContent()) ?? '') : '',
+  };
+}
+
+/** Presses the newest dialog's confirm button and waits until that dialog is gone. */
+export async function confirm(page: Page): Promise<void> {
+  const box = await page.locator('.tarrowmere-dialog:has(.dialog-buttons)').last().elementHandle();
+  await box!.$eval('.dialog-confirm', (b: any) => b.click());
+  await box!.waitForElementState('hidden');
+}
+
+export function setPicker(app: AppHandle, answer: string): void {
+  fs.writeFileSync(path.join(app.userDataDir, 'picker-stub.sh'), `#!/bin/sh\nprintf '%s\\n' '${answer.replace(/'/g, `'\\''`)}'\n`);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(shots, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
