@@ -141,7 +141,7 @@ async function captureTile(): Promise<{ cold: number; warm: number; tile: Render
     };
     const [cold, png] = await time(capture);
     const [warm] = await time(capture);
-    return { cold, warm, box, tile: { png, shift: { x: left - pad * p, y: top - pad * p } } };
+    return { cold, warm, box, tile: { pieces: [{ png, left: 0, top: 0 }], shift: { x: left - pad * p, y: top - pad * p } } };
   } finally {
     await browser.close();
   }
@@ -165,7 +165,7 @@ async function main(): Promise<void> {
     const { cold, warm, tile, box } = await captureTile();
     const grid = gridFor(box);
     const full = { width, height };
-    const tileMeta = await sharp(tile.png).metadata();
+    const tileMeta = await sharp(tile.pieces[0]!.png).metadata();
     const positions: string[] = [];
     forEachTilePosition(grid, p, tile.shift, { width: tileMeta.width!, height: tileMeta.height! }, full, (x, y) =>
       positions.push(`image over ${x},${y} 0,0 'mpr:t'`),

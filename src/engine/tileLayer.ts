@@ -8,7 +8,8 @@ import type { Layer, Size } from './composite.js';
  * full-size pixels (negative: the capture is padded by the turn, the shadow and glyph overhang).
  */
 export interface RenderedTile {
-  png: Buffer;
+  /** The capture, in one or more pieces (a large capture is made in parts), each at its offset. */
+  pieces: readonly { png: Buffer; left: number; top: number }[];
   shift: Point;
 }
 
@@ -47,11 +48,16 @@ export function forEachTilePosition(
  * The layer is premultiplied RGBA, the canvas's own pixel format.
  */
 export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, full: Size): Promise<Layer> {
-  const image = await loadImage(tile.png);
+  const pieces = await Promise.all(tile.pieces.map(async (piece) => ({ ...piece, image: await loadImage(piece.png) })));
+  const size = {
+    width: Math.max(0, ...pieces.map((piece) => piece.left + piece.image.width)),
+    height: Math.max(0, ...pieces.map((piece) => piece.top + piece.image.height)),
+  };
   const canvas = createCanvas(full.width, full.height);
   const ctx = canvas.getContext('2d');
-  const size = { width: image.width, height: image.height };
-  forEachTilePosition(grid, p, tile.shift, size, full, (x, y) => ctx.drawImage(image, x, y));
+  forEachTilePosition(grid, p, tile.shift, size, full, (x, y) => {
+    for (const piece of pieces) ctx.drawImage(piece.image, x + piece.left, y + piece.top);
+  });
   const data = canvas.data();
   return {
     input: Buffer.from(data.buffer, data.byteOffset, data.byteLength),

@@ -12,6 +12,7 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   messages: () => import('./messages/MessagesScreen.vue'),
   watermark: () => import('./watermark/WatermarkScreen.vue'),
   globalWatermark: () => import('./globalWatermark/GlobalWatermarkScreen.vue'),
+  globalWatermarkEditor: () => import('./globalWatermark/GlobalWatermarkEditor.vue'),
   watermarkEditor: () => import('./watermark/editor/WatermarkEditor.vue'),
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),

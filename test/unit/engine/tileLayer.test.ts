@@ -39,7 +39,7 @@ describe('tile layer', () => {
       expect([x, y]).toEqual([Math.round((c * grid.pitchX + grid.marginLeft) * p), Math.round((r * grid.pitchY + grid.marginTop) * p)]);
     });
     expect(positions[7]).toEqual([335, 0]);
-    const pixel = await overWhite(full, await tileLayer({ png, shift }, grid, p, full));
+    const pixel = await overWhite(full, await tileLayer({ pieces: [{ png, left: 0, top: 0 }], shift }, grid, p, full));
     // The far corner's tile starts inside and is cut by both edges.
     const far = tileFullSizePosition(grid, 8, 7, p);
     expect(far).toEqual({ x: 335, y: 158 });
@@ -56,7 +56,7 @@ describe('tile layer', () => {
     // Tiles 30 px wide on a 20 px pitch: each overlaps the next by 10 px.
     const grid = tileGrid({ shown: { width: 60, height: 10 }, tile: { width: 20, height: 10 }, marginX: 0, marginY: 0 });
     const full = { width: 60, height: 10 };
-    const layer = await tileLayer({ png: await tilePng(30, 10), shift: { x: -5, y: 0 } }, grid, 1, full);
+    const layer = await tileLayer({ pieces: [{ png: await tilePng(30, 10), left: 0, top: 0 }], shift: { x: -5, y: 0 } }, grid, 1, full);
     const pixel = await overWhite(full, layer);
     const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 2);
     expect(near(pixel(2, 5), [255, 128, 128])).toBe(true); // one tile at half opacity
