@@ -248,4 +248,71 @@ describe('tiled watermark editor', () => {
     await confirmDialog();
     await until('the list screen', async () => ((await tool.evaluate(() => location.hash)) as string) === '#/globalWatermark' || undefined);
   }, 120_000);
+
+  it('saves the settings as a template with its own image copy, refuses deleting it while in use, applies one without margins', async () => {
+    const src = path.join(dir, 'templates');
+    mkdirSync(src);
+    const file = path.join(src, 'photo.png');
+    await greyPicture(file, 1200, 800);
+    await openEditor([file]);
+    const images = path.join(app.userDataDir, 'globalWatermarkImages');
+    const dialogs = tool.locator('.tarrowmere-dialog');
+    const state = async () => (await call(tool, 'store-announce')).v.state.globalWatermark;
+
+    // Nothing to save.
+    await tool.locator('.mark-text-input textarea').fill('');
+    await tool.locator('.save-template').click();
+    expect(await dialogText()).toContain('请您输入水印文本！');
+    await confirmDialog();
+
+    await openGroup('水印图片选择');
+    await tool.locator('.image-drop').click();
+    await until('image tiles', async () => (await tool.locator('.watermark-image').count()) > 0 || undefined);
+    await openGroup('水印平铺间距');
+    await setSlider('水平间距', 20);
+    await setSlider('垂直间距', 30);
+    await tool.locator('.save-template').click();
+    expect((await dialogText())).toContain('请输入全屏水印模板标题');
+    await dialogs.last().locator('.title-prompt-input input').fill('平铺 A');
+    await confirmDialog();
+    expect(await dialogText()).toContain('全屏水印模板保存成功。');
+    await confirmDialog();
+    const saved = (await state()).templates[0];
+    expect(Object.keys(saved)).toEqual([
+      'title', 'text', 'writingMode', 'textAlign', 'lineHeight', 'letterSpacing', 'rotation', 'color', 'font', 'relativeFontSize',
+      'backgroundSize', 'backgroundColor', 'textShadowX', 'textShadowY', 'textShadowBlur', 'textShadowColor', 'image', 'imageSize',
+      'imageRotation', 'imageOpacity', 'marginX', 'marginY',
+    ]);
+    expect([saved.title, saved.marginX, saved.marginY]).toEqual(['平铺 A', 20, 30]);
+    expect(path.dirname(saved.image)).toBe(images);
+    expect(saved.image).not.toBe(logo);
+
+    // The editor now uses that copy: deleting the template is refused.
+    await tool.locator('.el-tabs__item', { hasText: '模板列表' }).click();
+    await tool.locator('.template-card').first().hover();
+    expect(await tool.locator('.template-card .template-content').first().innerText()).toBe('内容：[图片]');
+    if (shots) await tool.screenshot({ path: path.join(shots, 'tiled-editor-templates.png') });
+    await tool.locator('.template-card .delete-template').first().click();
+    expect(await dialogText()).toContain('您不能删除正在使用的模板！');
+    await confirmDialog();
+
+    // A template without margins keeps the editor's 20 and 30; its text tiles replace the image tiles.
+    await call(tool, 'promise-action-dispatch', { type: 'globalWatermark/templatePush', payload: { title: '旧模板', text: '旧', image: '' } });
+    await until('two cards', async () => (await tool.locator('.template-card').count()) === 2 || undefined);
+    await tool.locator('.template-card').nth(1).hover();
+    await tool.locator('.template-card .apply-template').nth(1).click();
+    expect(await dialogText()).toContain('已成功应用模板。');
+    await confirmDialog();
+    await until('text tiles', async () => (await tool.locator('.watermark').count()) > 0 || undefined);
+    expect(await tool.locator('.watermark-image').count()).toBe(0);
+
+    // No longer in use: the first template and its copy go.
+    await tool.locator('.template-card').first().hover();
+    await tool.locator('.template-card .delete-template').first().click();
+    expect(await dialogText()).toContain('确定要删除这个模板吗？');
+    await confirmDialog();
+    await until('one card', async () => (await tool.locator('.template-card').count()) === 1 || undefined);
+    expect(existsSync(saved.image)).toBe(false);
+    expect((await state()).templates.map((t: any) => t.title)).toEqual(['旧模板']);
+  }, 120_000);
 });

@@ -1,9 +1,17 @@
 import {
   defaultGlobalWatermarkSettings,
+  globalWatermarkSettingKeys,
+  globalWatermarkTemplateRecord,
   usableGlobalWatermarkSettings,
   type GlobalWatermarkSettings,
 } from '../../../../common/watermark/globalSettings.js';
-import { defaultWatermarkSettings, usableWatermarkSettings, type WatermarkSettings } from '../../../../common/watermark/settings.js';
+import {
+  defaultWatermarkSettings,
+  usableWatermarkSettings,
+  watermarkSettingKeys,
+  watermarkTemplateRecord,
+  type WatermarkSettings,
+} from '../../../../common/watermark/settings.js';
 import { globalWatermarkTexts, watermarkTexts } from '../../../../common/watermark/texts.js';
 
 type Settings = Record<string, string | number>;
@@ -27,6 +35,12 @@ export interface EditorConfig {
   /** The settings panel's groups: anchors and offsets, or the tile margins. */
   placement: boolean;
   tiling: boolean;
+  /** The share-code kind of the tool's templates (it names their image folder). */
+  templateKind: 'watermarkTemplate' | 'globalWatermarkTemplate';
+  /** The settings a template applies and saves, in the record's order. */
+  settingKeys: readonly string[];
+  /** The template record of the settings under a title, its keys in the record's order. */
+  record(title: string, settings: Settings): Record<string, unknown>;
 }
 
 export const watermarkEditorConfig: EditorConfig = {
@@ -39,6 +53,9 @@ export const watermarkEditorConfig: EditorConfig = {
   usable: (s) => usableWatermarkSettings(s as unknown as WatermarkSettings) as unknown as Settings,
   placement: true,
   tiling: false,
+  templateKind: 'watermarkTemplate',
+  settingKeys: watermarkSettingKeys,
+  record: (title, s) => ({ ...watermarkTemplateRecord(title, s as unknown as WatermarkSettings) }),
 };
 
 export const globalWatermarkEditorConfig: EditorConfig = {
@@ -52,4 +69,7 @@ export const globalWatermarkEditorConfig: EditorConfig = {
   usable: (s) => usableGlobalWatermarkSettings(s as unknown as GlobalWatermarkSettings) as unknown as Settings,
   placement: false,
   tiling: true,
+  templateKind: 'globalWatermarkTemplate',
+  settingKeys: globalWatermarkSettingKeys,
+  record: (title, s) => ({ ...globalWatermarkTemplateRecord(title, s as unknown as GlobalWatermarkSettings) }),
 };
