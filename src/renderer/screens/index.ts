@@ -13,6 +13,7 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   watermark: () => import('./watermark/WatermarkScreen.vue'),
   globalWatermark: () => import('./globalWatermark/GlobalWatermarkScreen.vue'),
   globalWatermarkEditor: () => import('./globalWatermark/GlobalWatermarkEditor.vue'),
+  globalWatermarkTemplate: () => import('./globalWatermark/GlobalWatermarkTemplate.vue'),
   watermarkEditor: () => import('./watermark/editor/WatermarkEditor.vue'),
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),

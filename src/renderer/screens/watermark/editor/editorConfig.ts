@@ -22,8 +22,9 @@ type Settings = Record<string, string | number>;
  * anchored text block and image, or the tile grid).
  */
 export interface EditorConfig {
-  /** Id of the screen's root element. */
+  /** Id of the editor's root element, and of the template editor's. */
   rootId: string;
+  templateRootId: string;
   module: 'watermark' | 'globalWatermark';
   /** Which marks the overlay draws and the export renders. */
   kind: 'watermark' | 'globalWatermark';
@@ -45,6 +46,7 @@ export interface EditorConfig {
 
 export const watermarkEditorConfig: EditorConfig = {
   rootId: 'watermark-editor',
+  templateRootId: 'watermark-template',
   module: 'watermark',
   kind: 'watermark',
   listRoute: '/watermark',
@@ -60,6 +62,7 @@ export const watermarkEditorConfig: EditorConfig = {
 
 export const globalWatermarkEditorConfig: EditorConfig = {
   rootId: 'global-watermark-editor',
+  templateRootId: 'global-watermark-template',
   module: 'globalWatermark',
   kind: 'globalWatermark',
   listRoute: '/globalWatermark',
