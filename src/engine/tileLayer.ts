@@ -1,9 +1,11 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { tileFullSizePosition, type Point, type TileGrid } from '../common/watermark/layout.js';
-import type { Layer, Size } from './composite.js';
+import sharp from 'sharp';
+import { blurredLayer, type Layer, type Size } from './composite.js';
 
 /**
- * One rendered tile and how it lies on the grid: the bitmap (a transparent PNG captured at the
+ * One rendered tile and how it lies on the grid (its pieces are drawn in order for every tile, so a
+ * background, a shadow and the glyphs made apart stack per tile as one element's painting does): the bitmap (a transparent PNG captured at the
  * export scale p) and where its top-left corner is relative to the tile's unturned box origin, in
  * full-size pixels (negative: the capture is padded by the turn, the shadow and glyph overhang).
  */
@@ -48,14 +50,19 @@ export function forEachTilePosition(
  * The layer is premultiplied RGBA, the canvas's own pixel format.
  */
 export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, full: Size): Promise<Layer> {
-  const pieces = await Promise.all(tile.pieces.map(async (piece) => ({ ...piece, image: await loadImage(piece.png) })));
+  const loaded = await Promise.all(tile.pieces.map(async (piece) => ({ ...piece, image: await loadImage(piece.png) })));
+  // Pieces may start left of or above the capture (a blurred shadow spreads): measure from the first.
+  const minLeft = Math.min(0, ...loaded.map((piece) => piece.left));
+  const minTop = Math.min(0, ...loaded.map((piece) => piece.top));
+  const pieces = loaded.map((piece) => ({ ...piece, left: piece.left - minLeft, top: piece.top - minTop }));
   const size = {
     width: Math.max(0, ...pieces.map((piece) => piece.left + piece.image.width)),
     height: Math.max(0, ...pieces.map((piece) => piece.top + piece.image.height)),
   };
+  const shift = { x: tile.shift.x + minLeft, y: tile.shift.y + minTop };
   const canvas = createCanvas(full.width, full.height);
   const ctx = canvas.getContext('2d');
-  forEachTilePosition(grid, p, tile.shift, size, full, (x, y) => {
+  forEachTilePosition(grid, p, shift, size, full, (x, y) => {
     for (const piece of pieces) ctx.drawImage(piece.image, x + piece.left, y + piece.top);
   });
   const data = canvas.data();
@@ -65,4 +72,14 @@ export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, f
     left: 0,
     top: 0,
   };
+}
+
+/**
+ * A piece blurred with a Gaussian of deviation `sigma` (a shadow made apart from its glyphs): it
+ * spreads past its capture, so it comes back larger and placed further up and left.
+ */
+export async function blurredPiece(piece: RenderedTile['pieces'][number], sigma: number): Promise<RenderedTile['pieces'][number]> {
+  const b = await blurredLayer({ input: piece.png, left: piece.left, top: piece.top, blur: sigma });
+  const png = b.raw ? await sharp(b.input, { raw: b.raw }).png().toBuffer() : b.input;
+  return { png, left: b.left, top: b.top };
 }

@@ -101,6 +101,8 @@ describe('tiled watermark list screen', () => {
     await shot('files');
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/globalWatermark/editor' ? true : undefined));
+    // The editor shows the first picture under its loading dialog; leave only once it is shown.
+    await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: '' });
     expect((await state(tool)).globalWatermark.fileList.map((e: any) => e.fullpath)).toEqual([a]);
     expect((await state(tool)).watermark.fileList).toEqual([]);
@@ -114,11 +116,17 @@ describe('tiled watermark list screen', () => {
     expect(await tool.locator('.import-template').innerText()).toContain('导入全屏水印模板');
     expect(await tool.locator('.create-template').innerText()).toContain('创建全屏水印模板');
 
-    // A watermark tool's code is refused with this tool's text; nothing is written.
-    await setClipboard(encodeShareCode({ type: 'watermarkTemplate', content: { title: 'w', text: 'x', image: '' } }));
-    await tool.locator('.import-template').click();
-    expect(await dialogText()).toEqual({ title: '导入失败', text: '未能从您的剪贴板中读取到全屏水印模板信息！' });
-    await confirm();
+    // A watermark tool's code, and a tiled record whose margin is text, are refused with this tool's text.
+    for (const code of [
+      encodeShareCode({ type: 'watermarkTemplate', content: { title: 'w', text: 'x', image: '' } }),
+      encodeShareCode({ type: 'globalWatermarkTemplate', content: { title: 'm', text: 'x', image: '', marginX: '5' } }),
+    ]) {
+      await setClipboard(code);
+      await tool.locator('.import-template').click();
+      expect(await dialogText()).toEqual({ title: '导入失败', text: '未能从您的剪贴板中读取到全屏水印模板信息！' });
+      await confirm();
+    }
+    expect((await state(tool)).globalWatermark.templates).toEqual([]);
 
     // A tiled code with an image: its copy goes into globalWatermarkImages, nothing into watermarkImages.
     // The title may be one the watermark tool already uses.

@@ -253,6 +253,8 @@ describe('watermark list screen', () => {
     await confirm();
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/watermark/editor' ? true : undefined));
+    // The editor shows the first picture under its loading dialog; leave only once it is shown.
+    await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: folder });
     const handed = (await state(tool)).watermark.fileList.map((e: any) => e.fullpath).sort();
     expect(handed).toEqual([path.join(folder, 'one.jpg'), path.join(folder, 'two.png')]);
@@ -271,6 +273,8 @@ describe('watermark list screen', () => {
     await tool.locator('.list-drop-area').click();
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/watermark/editor' ? true : undefined));
+    // The editor shows the first picture under its loading dialog; leave only once it is shown.
+    await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: '' });
     await replaceRoute(tool, '/watermark');
     await tool.locator('.tool-list-screen').waitFor();

@@ -6,6 +6,7 @@
  */
 import type { GlobalWatermarkSettings } from './globalSettings.js';
 import { textLengths, sizeBases, type Point, type Size } from './layout.js';
+import type { MarkPass } from './markLayout.js';
 
 /** What the render page lays out: one tile, its unturned box's top-left corner at `origin`. */
 export interface TileLayoutRequest {
@@ -17,6 +18,8 @@ export interface TileLayoutRequest {
   imageUrl: string | null;
   /** CSS pixels from the page's top-left corner. */
   origin: Point;
+  /** What a text tile draws (default "all"; see MarkPass): a shadow past the renderer's blur limit is made apart. */
+  pass?: MarkPass;
 }
 
 /** The render page's measure of the tile it laid out (its box, inner margin included, unturned). */

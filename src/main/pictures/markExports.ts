@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import {
+  blurredPiece,
   defaultConcurrency,
   isPictureError,
   LayerRenderError,
@@ -116,11 +117,21 @@ export class MarkExports {
     const plan = tileCapturePlan(tile, tileReach(s, shown, tile, kind));
     const side = { width: plan.side, height: plan.side };
     const device = { width: Math.ceil(plan.side * p), height: Math.ceil(plan.side * p) };
-    const pieces = await renderer.renderLayers({ layout: request(plan.origin), shown: side, full: device, scale: p });
+    const capture = async (pass: MarkPass, blur?: number) => {
+      const layers = await renderer.renderLayers({ layout: { ...request(plan.origin), pass }, shown: side, full: device, scale: p });
+      if (!blur) return layers.map((l) => ({ png: l.png, left: l.left, top: l.top }));
+      // A shadow past the renderer's blur limit: blurred here (it spreads past the capture), as a PNG piece.
+      return Promise.all(layers.map((l) => blurredPiece({ png: l.png, left: l.left, top: l.top }, blur)));
+    };
+    const blurOnScreen = textLengths(s, sizeBases(shown).sizeBaseX).shadow.blur;
+    const pieces =
+      kind === 'text' && shadowNeedsOwnLayer(blurOnScreen, p)
+        ? [...(await capture('background')), ...(await capture('shadow', blurSigma(blurOnScreen * p))), ...(await capture('glyphs'))]
+        : await capture('all');
     const grid = tileGrid({ shown, tile, marginX: s.marginX, marginY: s.marginY });
     const full = { width: picture.uprightWidth, height: picture.uprightHeight };
     const shift = { x: -plan.origin.x * p, y: -plan.origin.y * p };
-    return [await tileLayer({ pieces: pieces.map((l) => ({ png: l.png, left: l.left, top: l.top })), shift }, grid, p, full)];
+    return [await tileLayer({ pieces, shift }, grid, p, full)];
   }
 
   /** The layers of one picture laid out at the shown size W × H. */
