@@ -314,5 +314,50 @@ describe('tiled watermark editor', () => {
     await until('one card', async () => (await tool.locator('.template-card').count()) === 1 || undefined);
     expect(existsSync(saved.image)).toBe(false);
     expect((await state()).templates.map((t: any) => t.title)).toEqual(['旧模板']);
+    await tool.locator('.back-button').click();
+    await until('the list screen', async () => ((await tool.evaluate(() => location.hash)) as string) === '#/globalWatermark' || undefined);
+  }, 120_000);
+
+  it('writes a tile shadow blurred past the renderer\'s limit (made apart and blurred by the engine) around every tile', async () => {
+    const src = path.join(dir, 'blur');
+    mkdirSync(src);
+    const file = path.join(src, 'white.png');
+    await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#ffffff' } }).png().toFile(file);
+    await openEditor([file]);
+    await tool.locator('.mark-text-input textarea').fill('印');
+    await openGroup('水印文本样式');
+    await setSlider('文本字体大小', 10);
+    await setColour('文本字体颜色', 'rgba(255, 255, 255, 1)');
+    await openGroup('水印文本阴影');
+    await setSlider('文本阴影模糊', 1);
+    await setColour('文本阴影颜色', 'rgba(0, 0, 0, 1)');
+    await openGroup('水印平铺间距');
+    await setSlider('水平间距', 30);
+    await setSlider('垂直间距', 30);
+    const { grid, shown } = await screenGrid(30, 30, '.watermark');
+    const p = 3000 / shown.width;
+    const blurDevice = 0.1 * shown.width * p; // 1 em of a 10 % font, in output pixels
+    expect(blurDevice).toBeGreaterThan(240);
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成，添加全屏水印后的图片已保存到目标文件夹。');
+    const out = await pixels(path.join(src, 'white_watermarked.png'));
+    // Around the first and second tiles, half a blur radius out from the box's side: clearly shaded;
+    // far out in the margin between rows (beyond the reach of both shadows): white.
+    for (const c of [0, 1]) {
+      const at = tileFullSizePosition(grid, 0, c, p);
+      const boxH = (grid.pitchY - 2 * grid.marginTop) * p;
+      const y = Math.round(at.y + boxH / 2);
+      const v = out.at(at.x - blurDevice / 4, y)[0]!;
+      // The default font is a hairline one: its blurred shadow is faint, but there.
+      expect(v, `left of tile ${c}`).toBeLessThan(252);
+      expect(v).toBeGreaterThan(150);
+    }
+    const first = tileFullSizePosition(grid, 0, 0, p);
+    const second = tileFullSizePosition(grid, 0, 1, p);
+    const boxW = (grid.pitchX - 2 * grid.marginLeft) * p;
+    const boxH = (grid.pitchY - 2 * grid.marginTop) * p;
+    expect(out.at((first.x + boxW + second.x) / 2, first.y + boxH / 2)[0]).toBeGreaterThanOrEqual(254);
+    await confirmDialog();
+    await until('the list screen', async () => ((await tool.evaluate(() => location.hash)) as string) === '#/globalWatermark' || undefined);
   }, 120_000);
 });
