@@ -31,7 +31,7 @@ import { encodePicture } from '../src/engine/encode.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { runMarkBatch, writeMarkedPicture, type LayerSource } from '../src/engine/markedPicture.js';
 import { openPicture, uprightPipeline } from '../src/engine/picture.js';
-import { defaultConcurrency, runInOrder } from '../src/engine/pool.js';
+import { batchConcurrency, defaultConcurrency, runInOrder } from '../src/engine/pool.js';
 import { writeFileSafely } from '../src/engine/writeFile.js';
 import type { Layer } from '../src/engine/composite.js';
 
@@ -206,7 +206,9 @@ function xargsParallel(lines: string[][], env: NodeJS.ProcessEnv, parallel: numb
 }
 
 async function batchCase(name: string, sources: string[], dir: string, env: NodeJS.ProcessEnv, render: HeadlessLayers, logo: string): Promise<void> {
-  const pool = defaultConcurrency();
+  const first = await openPicture(sources[0]!);
+  // The app's pool size for such pictures (cores and the memory budget); the references get the same.
+  const pool = batchConcurrency(first.width * first.height);
   const outDir = path.join(dir, `out-${name}`);
   fs.mkdirSync(outDir, { recursive: true });
   const { value: ours, peak } = await peakRss(() => time(async () => {

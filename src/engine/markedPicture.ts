@@ -1,6 +1,7 @@
 import type { Encoding } from './encode.js';
 import { checkEncodable, encodePicture } from './encode.js';
-import { compositeLayers, settle, type Layer, type Size } from './composite.js';
+import sharp from 'sharp';
+import { blendLayers, type Layer, type Size } from './composite.js';
 import { fromPipelineError } from './errors.js';
 import { openPicture, uprightPipeline, type Picture } from './picture.js';
 import { runInOrder, type Outcome, type PoolOptions } from './pool.js';
@@ -30,7 +31,8 @@ export interface MarkedOutput {
 
 /**
  * Writes one marked picture: the picture decoded upright at full size while its layers are being
- * made, the layers composited over it, encoded and written safely (whole file or nothing). Size
+ * made, the layers blended into it where they lie, encoded and written safely (whole file or
+ * nothing). Size
  * limits are checked before any pixel work. Rejects with a PictureError (the picture, the
  * encoder, the write) or a LayerRenderError.
  */
@@ -38,7 +40,6 @@ export async function writeMarkedPicture(
   source: string | Picture,
   layers: LayerSource,
   output: MarkedOutput,
-  options: { overlapDecode?: boolean } = {},
 ): Promise<void> {
   const picture = typeof source === 'string' ? await openPicture(source) : source;
   const size: Size = { width: picture.uprightWidth, height: picture.uprightHeight };
@@ -48,22 +49,20 @@ export async function writeMarkedPicture(
   });
   // A rejection of `made` is taken below; keep it from counting as unhandled meanwhile.
   made.catch(() => undefined);
-  let base;
-  let marks;
-  if (options.overlapDecode ?? true) {
-    // The decode overlaps the layers' making (one picture: the capture is on the critical path);
-    // the decoded pixels are held once more for it.
-    const decoded = settle(uprightPipeline(picture)).catch((e: unknown) => {
+  // The picture is decoded upright (while the layers are being made) and the layers are blended
+  // into its pixels only where they lie; the encoder takes the pixels as they are.
+  const decoded = uprightPipeline(picture)
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+    .catch((e: unknown) => {
       throw fromPipelineError(e, 'unreadable', picture.path);
     });
-    decoded.catch(() => undefined);
-    [base, marks] = await Promise.all([decoded, made]);
-  } else {
-    // In a batch the layers are made once per size and are mostly ready: one pipeline, no copy.
-    marks = await made;
-    base = uprightPipeline(picture);
-  }
-  const composed = await compositeLayers(base, size, marks);
+  decoded.catch(() => undefined);
+  const [pixels, marks] = await Promise.all([decoded, made]);
+  const raw = { data: pixels.data, width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels };
+  await blendLayers(raw, marks);
+  const composed = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
   const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, picture.path);
   await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
 }
@@ -101,7 +100,7 @@ export async function runMarkBatch(items: readonly BatchItem[], layers: LayerSou
     items,
     async (item) => {
       if (!item.output) throw item.refused ?? new Error('nothing to write');
-      await writeMarkedPicture(item.source, layers, item.output, { overlapDecode: false });
+      await writeMarkedPicture(item.source, layers, item.output);
     },
     {
       ...pool,

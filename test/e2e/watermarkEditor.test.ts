@@ -217,6 +217,18 @@ describe('watermark editor', () => {
         await sleep(5);
       }
     })();
+    // Record the desktop notification, and whether the summary was showing when it came.
+    await tool.evaluate(() => {
+      const Base = window.Notification;
+      window.__notes = [];
+      window.Notification = class extends Base {
+        constructor(title: string, options: { body?: string; icon?: string }) {
+          super(title, options);
+          const summary = window.document.querySelector('.tarrowmere-dialog:not(.no-buttons) .dialog-title')?.textContent ?? null;
+          window.__notes.push({ title, body: options?.body, icon: options?.icon, summary });
+        }
+      };
+    });
     await tool.locator('.start-all').click();
     const summary = await dialogText();
     await watcher;
@@ -228,6 +240,10 @@ describe('watermark editor', () => {
     expect(existsSync(path.join(src, 'b_watermarked.jpg'))).toBe(false);
     expect((await sharp(path.join(src, 'c_watermarked.png')).metadata()).format).toBe('png');
     expect([...seen].sort()).toContain('1');
+    await until('the notification', async () => ((await tool.evaluate(() => window.__notes.length)) > 0) || undefined);
+    expect(await tool.evaluate(() => window.__notes)).toEqual([
+      { title: '图片加水印工具', body: '队列中的图片已处理完成。', icon: 'static/images/icon.ico', summary: '完成' },
+    ]);
     if (shots) await tool.screenshot({ path: path.join(shots, 'batch-summary.png') });
     // The list stays until "确定".
     const before = await call(tool, 'store-announce');
@@ -299,11 +315,11 @@ describe('watermark editor', () => {
     const sigma = radius / 2 / k;
     const sharpGlyphs = await small(shapes[0]!);
     const blurred = (await greys(await small(shapes[1]!))).data;
-    const errorAt = async (s: number) => meanDiff((await greys(await sharp(sharpGlyphs).blur(s).png().toBuffer())).data, blurred);
+    const errorAt = async (s: number) => meanDiff((await greys(await sharp(sharpGlyphs).blur({ sigma: s, precision: 'float' }).png().toBuffer())).data, blurred);
     const [low, right, high] = [await errorAt(sigma * 0.6), await errorAt(sigma), await errorAt(sigma * 1.5)];
     expect(right).toBeLessThan(low);
     expect(right).toBeLessThan(high);
-    expect(right).toBeLessThan(1.5);
+    expect(right).toBeLessThan(0.3);
   }, 240_000);
 
   it('draws the mark image as stored at opacity 0.5 in every picture of a batch, with the text over both', async () => {

@@ -256,6 +256,8 @@ describe('watermark list screen', () => {
     // The editor shows the first picture under its loading dialog; leave only once it is shown.
     await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: folder });
+    // The editor loads its first picture under a progress dialog: let it finish before leaving.
+    await until('the editor has loaded', async () => (await tool.locator('.tarrowmere-dialog').count()) === 0 || undefined);
     const handed = (await state(tool)).watermark.fileList.map((e: any) => e.fullpath).sort();
     expect(handed).toEqual([path.join(folder, 'one.jpg'), path.join(folder, 'two.png')]);
 
@@ -276,6 +278,7 @@ describe('watermark list screen', () => {
     // The editor shows the first picture under its loading dialog; leave only once it is shown.
     await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: '' });
+    await until('the editor has loaded', async () => (await tool.locator('.tarrowmere-dialog').count()) === 0 || undefined);
     await replaceRoute(tool, '/watermark');
     await tool.locator('.tool-list-screen').waitFor();
     await dispatch(tool, 'watermark/fileListEmpty');

@@ -6,6 +6,7 @@
 import path from 'node:path';
 import {
   blurredPiece,
+  batchConcurrency,
   defaultConcurrency,
   isPictureError,
   LayerRenderError,
@@ -181,6 +182,11 @@ export class MarkExports {
     }
   }
 
+  private async concurrencyFor(entries: readonly FileEntry[]): Promise<number> {
+    const pixels = await firstPixels(entries);
+    return pixels > 0 ? batchConcurrency(pixels) : defaultConcurrency();
+  }
+
   async exportBatch(
     request: {
       kind?: MarkKind;
@@ -215,11 +221,24 @@ export class MarkExports {
       return made;
     };
     const outcomes = await runMarkBatch(items, layers, {
-      concurrency: this.deps.concurrency ?? defaultConcurrency(),
+      concurrency: this.deps.concurrency ?? (await this.concurrencyFor(request.entries)),
       onProgress,
     });
     return { failed: outcomes.filter((o) => !o.ok).map((o) => request.entries[o.index]!.fullpath), markImageFailed: false };
   }
+}
+
+/** Sizes the pool by the first readable picture of the list (batches are mostly of one camera). */
+async function firstPixels(entries: readonly FileEntry[]): Promise<number> {
+  for (const entry of entries.slice(0, 3)) {
+    try {
+      const p = await openPicture(entry.fullpath);
+      return p.width * p.height;
+    } catch {
+      // The batch reports it; look at the next.
+    }
+  }
+  return 0;
 }
 
 function outputOf(planned: PlannedOutput, output: OutputSettings) {
