@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { compositeLayers } from '../../../src/engine/composite.js';
+import { blendLayers, compositeLayers } from '../../../src/engine/composite.js';
 import { forEachTilePosition, tileLayer } from '../../../src/engine/tileLayer.js';
 import { tileFullSizePosition, tileGrid } from '../../../src/common/watermark/layout.js';
 
@@ -57,10 +57,15 @@ describe('tile layer', () => {
     const grid = tileGrid({ shown: { width: 60, height: 10 }, tile: { width: 20, height: 10 }, marginX: 0, marginY: 0 });
     const full = { width: 60, height: 10 };
     const layer = await tileLayer({ pieces: [{ png: await tilePng(30, 10), left: 0, top: 0 }], shift: { x: -5, y: 0 } }, grid, 1, full);
-    const pixel = await overWhite(full, layer);
     const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 2);
-    expect(near(pixel(2, 5), [255, 128, 128])).toBe(true); // one tile at half opacity
-    expect(near(pixel(20, 5), [255, 64, 64])).toBe(true); // two overlapping: 0.75
+    // Through sharp's composite and through the engine's own blend onto decoded pixels alike.
+    const base = { data: Buffer.alloc(60 * 10 * 3, 255), width: 60, height: 10, channels: 3 };
+    await blendLayers(base, [layer]);
+    const blended = (x: number, y: number) => [...base.data.subarray((y * 60 + x) * 3, (y * 60 + x) * 3 + 3)];
+    for (const pixel of [await overWhite(full, layer), blended]) {
+      expect(near(pixel(2, 5), [255, 128, 128])).toBe(true); // one tile at half opacity
+      expect(near(pixel(20, 5), [255, 64, 64])).toBe(true); // two overlapping: 0.75
+    }
   });
 
   it('keeps a grid of a million tiles cheap to describe: positions stop at the picture edges', () => {
