@@ -6,8 +6,8 @@
  * The mark: a text tile turned by 30 degrees, white at 20 % alpha, about 2,000 tiles over the
  * picture. Ours: the tile rendered once by Chromium at the export scale (CDP capture, as the app's
  * render page does; the first, cold capture is reported apart), then the engine: decode, the tile
- * layer (one drawImage per tile at the absolute grid positions), one composite, JPEG quality 90,
- * safe write. ImageMagick: the same turned tile rendered once (`label:` then `-rotate`) and
+ * layer (one drawImage per tile at the absolute grid positions), one blend, JPEG quality 90,
+ * safe write (the engine's marked write, as the app runs it). ImageMagick: the same turned tile rendered once (`label:` then `-rotate`) and
  * composited at the same integer positions (`-draw image over`), quality 90, its resource policy
  * raised through MAGICK_CONFIGURE_PATH.
  *
@@ -22,12 +22,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { tileGrid, type TileGrid } from '../src/common/watermark/layout.js';
-import { compositeLayers } from '../src/engine/composite.js';
-import { encodePicture } from '../src/engine/encode.js';
 import { engineEnvironment } from '../src/engine/env.js';
-import { openPicture, uprightPipeline } from '../src/engine/picture.js';
+import { writeMarkedPicture } from '../src/engine/markedPicture.js';
 import { forEachTilePosition, tileLayer, type RenderedTile } from '../src/engine/tileLayer.js';
-import { writeFileSafely } from '../src/engine/writeFile.js';
 
 const restartEnv = engineEnvironment();
 if (restartEnv) {
@@ -184,13 +181,14 @@ async function main(): Promise<void> {
       { env, stdio: 'ignore' },
     );
 
-    const ours = async (i: number) => {
-      const picture = await openPicture(source);
-      const layer = await tileLayer(tile, grid, p, full);
-      const composed = await compositeLayers(uprightPipeline(picture), full, [layer]);
-      const bytes = await encodePicture(composed, full, { encoding: 'jpeg', quality: 90 });
-      await writeFileSafely(path.join(dir, `ours-${i}.jpg`), bytes, { createFolder: true });
-    };
+    // The app's path: the engine's marked write with the tile layer as its layer source.
+    const ours = (i: number) =>
+      writeMarkedPicture(source, async () => [await tileLayer(tile, grid, p, full)], {
+        target: path.join(dir, `ours-${i}.jpg`),
+        encoding: 'jpeg',
+        quality: 90,
+        createFolder: true,
+      });
     const theirs = (i: number) =>
       execFileSync(
         'convert',
