@@ -124,6 +124,10 @@ describe('tiled watermark editor', () => {
     await greyPicture(file, 3000, 2000);
     await openEditor([file]);
     await tool.locator('.mark-text-input textarea').fill('印');
+    if (shots) {
+      await sleep(300);
+      await tool.screenshot({ path: path.join(shots, 'tiled-editor-text-tiles.png') });
+    }
     // An opaque white box per tile (the background), so every tile's box shows in the output.
     await openGroup('水印文本背景');
     await setSlider('文本背景尺寸', 60);
