@@ -17,4 +17,6 @@ export interface RenderLayoutReply {
   rects: Rect[];
   /** Set when the layout could not be made (a mark image that does not load). */
   error?: string;
+  /** What the layout measured, for a caller that asks for measures only (see LayerRenderer.measure). */
+  data?: unknown;
 }

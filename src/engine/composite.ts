@@ -7,8 +7,8 @@ import sharp, { type OverlayOptions, type Sharp } from 'sharp';
  */
 export interface Layer {
   input: Buffer;
-  /** Set for raw, non-premultiplied RGBA input; absent for an encoded picture (PNG). */
-  raw?: { width: number; height: number; channels: 4 };
+  /** Set for raw RGBA input (premultiplied only when it says so); absent for an encoded picture (PNG). */
+  raw?: { width: number; height: number; channels: 4; premultiplied?: boolean };
   /** Fractions are dropped (floor), so a layer placed at x * p lands at floor(x * p). */
   left: number;
   top: number;
@@ -150,6 +150,10 @@ export async function blendLayers(base: RawPicture, layers: readonly Layer[]): P
     const x1 = Math.min(width, left + lw);
     const y1 = Math.min(height, top + lh);
     const s = src.data;
+    if (layer.raw?.premultiplied) {
+      blendPremultiplied(base, s, lw, left, top, { x0, y0, x1, y1 });
+      continue;
+    }
     for (let y = y0; y < y1; y++) {
       let si = ((y - top) * lw + (x0 - left)) * 4;
       let di = (y * width + x0) * channels;
@@ -178,6 +182,42 @@ export async function blendLayers(base: RawPicture, layers: readonly Layer[]): P
         data[di + 2] = (s[si + 2]! * a * 255 + data[di + 2]! * wb + out / 2) / out;
         data[di + 3] = (out + 127) / 255;
       }
+    }
+  }
+}
+
+/**
+ * "over" of a premultiplied RGBA layer (a canvas's own pixels, such as the tiled tool's tile
+ * layer) onto a decoded picture: colour = layer + picture × (1 - a); alpha likewise.
+ */
+function blendPremultiplied(
+  base: RawPicture,
+  s: Buffer,
+  lw: number,
+  left: number,
+  top: number,
+  box: { x0: number; y0: number; x1: number; y1: number },
+): void {
+  const { data, width, channels } = base;
+  for (let y = box.y0; y < box.y1; y++) {
+    let si = ((y - top) * lw + (box.x0 - left)) * 4;
+    let di = (y * width + box.x0) * channels;
+    for (let x = box.x0; x < box.x1; x++, si += 4, di += channels) {
+      const a = s[si + 3]!;
+      if (a === 0) continue;
+      const k = 255 - a;
+      if (channels === 4 && data[di + 3] !== 255) {
+        // A transparent base: premultiply it, add, and divide by the new alpha.
+        const b = data[di + 3]!;
+        const out = a * 255 + b * k; // alpha times 255
+        if (out === 0) continue;
+        for (let c = 0; c < 3; c++) data[di + c] = (s[si + c]! * 65025 + data[di + c]! * b * k + out / 2) / out;
+        data[di + 3] = (out + 127) / 255;
+        continue;
+      }
+      data[di] = s[si]! + (data[di]! * k + 127) / 255;
+      data[di + 1] = s[si + 1]! + (data[di + 1]! * k + 127) / 255;
+      data[di + 2] = s[si + 2]! + (data[di + 2]! * k + 127) / 255;
     }
   }
 }

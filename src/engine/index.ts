@@ -7,4 +7,5 @@ export * from './orientation.js';
 export * from './picture.js';
 export * from './pool.js';
 export * from './writeFile.js';
+export * from './tileLayer.js';
 export * from './markedPicture.js';

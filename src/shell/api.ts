@@ -169,6 +169,8 @@ export interface RenderedLayer {
  */
 export interface LayerRenderer {
   renderLayers(request: LayerRenderRequest): Promise<RenderedLayer[]>;
+  /** Lays the overlay out as for a capture and gives what it measured (its reply's data); captures nothing. */
+  measure?(request: Omit<LayerRenderRequest, 'full' | 'scale'>): Promise<unknown>;
   close(): Promise<void>;
 }
 

@@ -80,7 +80,14 @@ export class RenderPage implements LayerRenderer {
     await this.opening;
   }
 
-  private async render(request: LayerRenderRequest): Promise<RenderedLayer[]> {
+  measure(request: Omit<LayerRenderRequest, 'full' | 'scale'>): Promise<unknown> {
+    const run = this.queue.then(async () => (await this.layOut(request)).data);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Lays the request out in a viewport of its shown size and gives the page's reply. */
+  private async layOut(request: Pick<LayerRenderRequest, 'layout' | 'shown'>): Promise<RenderLayoutReply> {
     await this.open();
     const win = this.window!;
     const session = this.session!;
@@ -96,6 +103,12 @@ export class RenderPage implements LayerRenderer {
     );
     const reply = JSON.parse(replyJson) as RenderLayoutReply;
     if (reply.error) throw new Error(reply.error);
+    return reply;
+  }
+
+  private async render(request: LayerRenderRequest): Promise<RenderedLayer[]> {
+    const reply = await this.layOut(request);
+    const session = this.session!;
     const p = request.scale;
     const layers: RenderedLayer[] = [];
     for (const rect of reply.rects) {

@@ -253,6 +253,8 @@ describe('watermark list screen', () => {
     await confirm();
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/watermark/editor' ? true : undefined));
+    // The editor shows the first picture under its loading dialog; leave only once it is shown.
+    await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: folder });
     // The editor loads its first picture under a progress dialog: let it finish before leaving.
     await until('the editor has loaded', async () => (await tool.locator('.tarrowmere-dialog').count()) === 0 || undefined);
@@ -273,6 +275,8 @@ describe('watermark list screen', () => {
     await tool.locator('.list-drop-area').click();
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/watermark/editor' ? true : undefined));
+    // The editor shows the first picture under its loading dialog; leave only once it is shown.
+    await until('the editor shows its picture', async () => ((await tool.locator('#sample').count()) > 0 && (await tool.locator('.tarrowmere-dialog').count()) === 0) || undefined);
     expect((await route(tool)).query).toEqual({ srcDirectory: '' });
     await until('the editor has loaded', async () => (await tool.locator('.tarrowmere-dialog').count()) === 0 || undefined);
     await replaceRoute(tool, '/watermark');

@@ -33,7 +33,7 @@ export const exportResultSchema = v.object({
 
 const markJob = {
   /** Which overlay the render page lays out. */
-  kind: v.picklist(['watermark']),
+  kind: v.picklist(['watermark', 'globalWatermark']),
   /** The mark settings (checked and brought into range by the main process). */
   settings: v.record(v.string(), v.unknown()),
   output: outputSchema,
@@ -43,7 +43,17 @@ const markJob = {
 /** Page channels of the marked exports. */
 export const marksChannels = {
   /** Writes one marked picture, laid out at the shown size W × H the page measured. */
-  'mark-export': channel('request', v.object({ ...markJob, entry: entrySchema, shown: sizeSchema }), exportResultSchema),
+  'mark-export': channel(
+    'request',
+    v.object({
+      ...markJob,
+      entry: entrySchema,
+      shown: sizeSchema,
+      /** The tiled tool's tile as last measured on screen (its grid is laid from it). */
+      tile: v.optional(sizeSchema),
+    }),
+    exportResultSchema,
+  ),
   /**
    * Writes every listed picture, each laid out as the preview area of this size would show it;
    * progress goes to the page as `mark-batch-progress`. Replies with the failed paths in list

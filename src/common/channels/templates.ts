@@ -49,6 +49,16 @@ export const templatesChannels = {
     v.object({ kind: imageKind, index: v.pipe(v.number(), v.integer(), v.minValue(0)) }),
     v.picklist(['none', 'deleted', 'missing', 'outside', 'in-use', 'failed']),
   ),
+  /**
+   * Copies a mark image (absolute path; a picture of an accepted extension within the size limit)
+   * into the kind's folder as a new copy under a random name, for a template about to be stored;
+   * replies the copy's path, or `ok: false` when the file cannot be taken or written.
+   */
+  'template-copy-image': channel(
+    'request',
+    v.object({ kind: imageKind, path: v.string() }),
+    v.variant('ok', [v.object({ ok: v.literal(true), path: v.string() }), v.object({ ok: v.literal(false) })]),
+  ),
   /** Writes the backup file `filename` + ".trsdbak" into `distDirectory`. */
   'templates-export': channel('request', v.object({ distDirectory: v.string(), filename: v.string() }), exportOutcome),
   /** Imports the picked backup file. */

@@ -5,6 +5,7 @@
  */
 import path from 'node:path';
 import {
+  blurredPiece,
   batchConcurrency,
   defaultConcurrency,
   isPictureError,
@@ -12,6 +13,7 @@ import {
   openPicture,
   PictureError,
   runMarkBatch,
+  tileLayer,
   writeMarkedPicture,
   type BatchItem,
   type Layer,
@@ -19,7 +21,15 @@ import {
   type Picture,
 } from '../../engine/index.js';
 import type { FileEntry } from '../../common/store/types.js';
-import { exportScale, shownSize, sizeBases, textLengths, type Size } from '../../common/watermark/layout.js';
+import {
+  applyGlobalWatermarkRecord,
+  defaultGlobalWatermarkSettings,
+  tileKind,
+  usableGlobalWatermarkSettings,
+  type GlobalWatermarkSettings,
+} from '../../common/watermark/globalSettings.js';
+import { exportScale, shownSize, sizeBases, textLengths, tileGrid, type Size } from '../../common/watermark/layout.js';
+import { tileCapturePlan, tileReach, type TileLayoutRequest, type TileMeasure } from '../../common/watermark/tileCapture.js';
 import { blurSigma, shadowNeedsOwnLayer, type MarkLayoutRequest, type MarkPass } from '../../common/watermark/markLayout.js';
 import { planOutputs, type PlannedOutput } from '../../common/watermark/output.js';
 import {
@@ -52,31 +62,82 @@ export function failureCode(e: unknown): string {
   return isPictureError(e) ? e.code : 'render';
 }
 
-interface MarkJob {
-  settings: WatermarkSettings;
-  imageUrl: string | null;
+/** The tiled tool's settings as the export uses them (as `exportSettings`). */
+export function tiledExportSettings(sent: Record<string, unknown>): GlobalWatermarkSettings {
+  return usableGlobalWatermarkSettings(applyGlobalWatermarkRecord(defaultGlobalWatermarkSettings(''), sent));
 }
+
+type MarkJob =
+  | { kind: 'watermark'; settings: WatermarkSettings; imageUrl: string | null }
+  | { kind: 'globalWatermark'; settings: GlobalWatermarkSettings; imageUrl: string | null };
+
+/** Which tool's marks an export draws: the watermark tool's (default) or the tiled tool's grid. */
+type MarkKind = MarkJob['kind'];
 
 export class MarkExports {
   constructor(private readonly deps: MarkExportDeps) {}
 
   /** Checks the mark image (read before anything is written) and gives the job's render inputs. */
-  private async job(sent: Record<string, unknown>): Promise<MarkJob | 'markImage'> {
-    const settings = exportSettings(sent);
-    const image = String(settings.image);
-    if (image === '') return { settings, imageUrl: null };
+  private async job(sent: Record<string, unknown>, kind: MarkKind = 'watermark'): Promise<MarkJob | 'markImage'> {
+    const made = (imageUrl: string | null): MarkJob =>
+      kind === 'globalWatermark'
+        ? { kind, settings: tiledExportSettings(sent), imageUrl }
+        : { kind, settings: exportSettings(sent), imageUrl };
+    const image = String(made(null).settings.image);
+    if (image === '') return made(null);
     if (!path.isAbsolute(image)) return 'markImage';
     try {
       await openPicture(image);
       const imageUrl = await this.deps.markImageUrl(image);
-      return imageUrl ? { settings, imageUrl } : 'markImage';
+      return imageUrl ? made(imageUrl) : 'markImage';
     } catch {
       return 'markImage';
     }
   }
 
+  /**
+   * The tiled tool's layer: one tile laid out by the render page at the shown size's lengths and
+   * captured at scale p, then laid down by the engine at every grid position. The grid comes from
+   * `tile` (the screen's last measure); without it (a batch) the render page measures the tile
+   * first, as the screen would for that picture.
+   */
+  private async tiledLayers(job: Extract<MarkJob, { kind: 'globalWatermark' }>, shown: Size, picture: Picture, measured?: Size): Promise<Layer[]> {
+    const renderer = this.deps.renderer;
+    if (!renderer) throw new LayerRenderError('no render page');
+    const p = exportScale(picture.uprightWidth, shown.width);
+    const s = job.settings;
+    const kind = tileKind(s);
+    if (kind === 'text' && s.text === '') return [];
+    const request = (origin: { x: number; y: number }): TileLayoutRequest => ({ kind: 'globalWatermark', settings: s, shown, imageUrl: job.imageUrl, origin });
+    let tile = measured;
+    if (!tile) {
+      if (!renderer.measure) throw new LayerRenderError('the render page cannot measure');
+      const m = (await renderer.measure({ layout: request({ x: 0, y: 0 }), shown })) as TileMeasure;
+      tile = m.tile;
+    }
+    const plan = tileCapturePlan(tile, tileReach(s, shown, tile, kind));
+    const side = { width: plan.side, height: plan.side };
+    const device = { width: Math.ceil(plan.side * p), height: Math.ceil(plan.side * p) };
+    const capture = async (pass: MarkPass, blur?: number) => {
+      const layers = await renderer.renderLayers({ layout: { ...request(plan.origin), pass }, shown: side, full: device, scale: p });
+      if (!blur) return layers.map((l) => ({ png: l.png, left: l.left, top: l.top }));
+      // A shadow past the renderer's blur limit: blurred here (it spreads past the capture), as a PNG piece.
+      return Promise.all(layers.map((l) => blurredPiece({ png: l.png, left: l.left, top: l.top }, blur)));
+    };
+    const blurOnScreen = textLengths(s, sizeBases(shown).sizeBaseX).shadow.blur;
+    const pieces =
+      kind === 'text' && shadowNeedsOwnLayer(blurOnScreen, p)
+        ? [...(await capture('background')), ...(await capture('shadow', blurSigma(blurOnScreen * p))), ...(await capture('glyphs'))]
+        : await capture('all');
+    const grid = tileGrid({ shown, tile, marginX: s.marginX, marginY: s.marginY });
+    const full = { width: picture.uprightWidth, height: picture.uprightHeight };
+    const shift = { x: -plan.origin.x * p, y: -plan.origin.y * p };
+    return [await tileLayer({ pieces, shift }, grid, p, full)];
+  }
+
   /** The layers of one picture laid out at the shown size W × H. */
-  private layersAt(job: MarkJob, shown: Size, picture: Picture): Promise<Layer[]> {
+  private layersAt(job: MarkJob, shown: Size, picture: Picture, tile?: Size): Promise<Layer[]> {
+    if (job.kind === 'globalWatermark') return this.tiledLayers(job, shown, picture, tile);
     const renderer = this.deps.renderer;
     if (!renderer) return Promise.reject(new LayerRenderError('no render page'));
     const p = exportScale(picture.uprightWidth, shown.width);
@@ -100,6 +161,8 @@ export class MarkExports {
   }
 
   async exportOne(request: {
+    kind?: MarkKind;
+    tile?: Size;
     settings: Record<string, unknown>;
     output: OutputSettings;
     srcDirectory: string;
@@ -109,10 +172,10 @@ export class MarkExports {
     const [planned] = planOutputs([request.entry], request.output, request.srcDirectory);
     const target = planned!.fullPath;
     if (planned!.problem) return { ok: false, code: 'writeFailed', target };
-    const job = await this.job(request.settings);
+    const job = await this.job(request.settings, request.kind);
     if (job === 'markImage') return { ok: false, code: 'markImage', target };
     try {
-      await writeMarkedPicture(request.entry.fullpath, (picture) => this.layersAt(job, request.shown, picture), outputOf(planned!, request.output));
+      await writeMarkedPicture(request.entry.fullpath, (picture) => this.layersAt(job, request.shown, picture, request.tile), outputOf(planned!, request.output));
       return { ok: true, target };
     } catch (e) {
       return { ok: false, code: failureCode(e), target };
@@ -126,6 +189,7 @@ export class MarkExports {
 
   async exportBatch(
     request: {
+      kind?: MarkKind;
       settings: Record<string, unknown>;
       output: OutputSettings;
       srcDirectory: string;
@@ -134,7 +198,7 @@ export class MarkExports {
     },
     onProgress: (k: number, n: number) => void,
   ): Promise<{ failed: string[]; markImageFailed: boolean }> {
-    const job = await this.job(request.settings);
+    const job = await this.job(request.settings, request.kind);
     if (job === 'markImage') return { failed: [], markImageFailed: true };
     const plan = planOutputs(request.entries, request.output, request.srcDirectory);
     const items: BatchItem[] = request.entries.map((entry, i) => {

@@ -3,7 +3,10 @@ import type { StoreState } from '../../common/store/modules.js';
 import { checkTemplateRecord, templateEnvelope, templateKinds } from '../../common/templateKinds.js';
 import type { MessagePath } from '../messagePath.js';
 import { clearAllTemplates, exportTemplatesBackup, importTemplatesBackup, type Dispatch } from './backupFile.js';
-import { packTemplateImage, removeTemplateImage, unpackTemplateImage } from './templateImages.js';
+import nodePath from 'node:path';
+import { promises as fs } from 'node:fs';
+import { markImageProblem } from '../../common/watermark/settings.js';
+import { copyIntoImageFolder, packTemplateImage, removeTemplateImage, unpackTemplateImage } from './templateImages.js';
 
 export interface TemplateChannelDeps {
   /** The user-data folder, which holds `watermarkImages` and `globalWatermarkImages`. */
@@ -37,6 +40,18 @@ export function registerTemplateChannels(path: MessagePath, deps: TemplateChanne
     try {
       checkTemplateRecord(kind, record);
       return { ok: true, record: await unpackTemplateImage(record, deps.userDataDir, templateKinds[kind].imageFolder!) };
+    } catch {
+      return { ok: false };
+    }
+  });
+
+  path.handle('template-copy-image', async ({ kind, path: source }) => {
+    // Only what the image pickers accept: an absolute path to a file of an image extension within the size limit.
+    if (!nodePath.isAbsolute(source)) return { ok: false };
+    try {
+      const stat = await fs.stat(source);
+      if (!stat.isFile() || markImageProblem({ name: nodePath.basename(source), size: stat.size }) !== null) return { ok: false };
+      return { ok: true, path: await copyIntoImageFolder(deps.userDataDir, templateKinds[kind].imageFolder!, source) };
     } catch {
       return { ok: false };
     }

@@ -1,0 +1,85 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { tileFullSizePosition, type Point, type TileGrid } from '../common/watermark/layout.js';
+import sharp from 'sharp';
+import { blurredLayer, type Layer, type Size } from './composite.js';
+
+/**
+ * One rendered tile and how it lies on the grid (its pieces are drawn in order for every tile, so a
+ * background, a shadow and the glyphs made apart stack per tile as one element's painting does): the bitmap (a transparent PNG captured at the
+ * export scale p) and where its top-left corner is relative to the tile's unturned box origin, in
+ * full-size pixels (negative: the capture is padded by the turn, the shadow and glyph overhang).
+ */
+export interface RenderedTile {
+  /** The capture, in one or more pieces (a large capture is made in parts), each at its offset. */
+  pieces: readonly { png: Buffer; left: number; top: number }[];
+  shift: Point;
+}
+
+/**
+ * Where every tile of the grid goes in the full-size picture, row by row from the top and left to
+ * right within a row: the absolute position of each tile's box times p, shifted to the bitmap's
+ * corner and rounded once (never a rounded pitch stepped along a row). Tiles whose bitmap lies
+ * wholly outside the picture are passed over; `visit` returns nothing.
+ */
+export function forEachTilePosition(
+  grid: TileGrid,
+  p: number,
+  shift: Point,
+  tileSize: Size,
+  full: Size,
+  visit: (x: number, y: number) => void,
+): void {
+  for (let r = 0; r < grid.rowCount; r++) {
+    const y = tileFullSizePosition(grid, r, 0, p, shift).y;
+    if (y >= full.height) break;
+    if (y + tileSize.height <= 0) continue;
+    for (let c = 0; c < grid.columnCount; c++) {
+      const x = tileFullSizePosition(grid, r, c, p, shift).x;
+      if (x >= full.width) break;
+      if (x + tileSize.width <= 0) continue;
+      visit(x, y);
+    }
+  }
+}
+
+/**
+ * The tile grid as one full-size transparent layer: the tile drawn once per grid cell in row-major
+ * order with source-over, so where turned or translucent neighbours overlap the later one covers
+ * the earlier and translucent overlaps darken, as on screen; edge tiles are cut by the canvas
+ * itself. The cost is bounded by the pixels drawn (one drawImage per tile), whatever the count.
+ * The layer is premultiplied RGBA, the canvas's own pixel format.
+ */
+export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, full: Size): Promise<Layer> {
+  const loaded = await Promise.all(tile.pieces.map(async (piece) => ({ ...piece, image: await loadImage(piece.png) })));
+  // Pieces may start left of or above the capture (a blurred shadow spreads): measure from the first.
+  const minLeft = Math.min(0, ...loaded.map((piece) => piece.left));
+  const minTop = Math.min(0, ...loaded.map((piece) => piece.top));
+  const pieces = loaded.map((piece) => ({ ...piece, left: piece.left - minLeft, top: piece.top - minTop }));
+  const size = {
+    width: Math.max(0, ...pieces.map((piece) => piece.left + piece.image.width)),
+    height: Math.max(0, ...pieces.map((piece) => piece.top + piece.image.height)),
+  };
+  const shift = { x: tile.shift.x + minLeft, y: tile.shift.y + minTop };
+  const canvas = createCanvas(full.width, full.height);
+  const ctx = canvas.getContext('2d');
+  forEachTilePosition(grid, p, shift, size, full, (x, y) => {
+    for (const piece of pieces) ctx.drawImage(piece.image, x + piece.left, y + piece.top);
+  });
+  const data = canvas.data();
+  return {
+    input: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
+    raw: { width: full.width, height: full.height, channels: 4, premultiplied: true },
+    left: 0,
+    top: 0,
+  };
+}
+
+/**
+ * A piece blurred with a Gaussian of deviation `sigma` (a shadow made apart from its glyphs): it
+ * spreads past its capture, so it comes back larger and placed further up and left.
+ */
+export async function blurredPiece(piece: RenderedTile['pieces'][number], sigma: number): Promise<RenderedTile['pieces'][number]> {
+  const b = await blurredLayer({ input: piece.png, left: piece.left, top: piece.top, blur: sigma });
+  const png = b.raw ? await sharp(b.input, { raw: b.raw }).png().toBuffer() : b.input;
+  return { png, left: b.left, top: b.top };
+}

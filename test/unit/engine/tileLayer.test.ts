@@ -1,0 +1,84 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { blendLayers, compositeLayers } from '../../../src/engine/composite.js';
+import { forEachTilePosition, tileLayer } from '../../../src/engine/tileLayer.js';
+import { tileFullSizePosition, tileGrid } from '../../../src/common/watermark/layout.js';
+
+const RED_HALF = { r: 255, g: 0, b: 0, alpha: 0.5 };
+
+async function tilePng(width: number, height: number, background = RED_HALF): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 4, background } }).png().toBuffer();
+}
+
+/** The layer over a white picture, as RGB pixels. */
+async function overWhite(full: { width: number; height: number }, layer: Awaited<ReturnType<typeof tileLayer>>) {
+  const base = sharp({ create: { ...full, channels: 3, background: '#ffffff' } });
+  const out = await (await compositeLayers(base, full, [layer])).raw().toBuffer({ resolveWithObject: true });
+  return (x: number, y: number) => {
+    const i = (y * out.info.width + x) * out.info.channels;
+    return [out.data[i]!, out.data[i + 1]!, out.data[i + 2]!];
+  };
+}
+
+describe('tile layer', () => {
+  it('lays the tile at the absolute grid positions, rounded once, and cuts the last column and row at the edges', async () => {
+    // Shown 105 × 52, tile 10 × 6, margins 2 % and 0: pitch 14.2 × 6 (a fraction on purpose).
+    const grid = tileGrid({ shown: { width: 105, height: 52 }, tile: { width: 10, height: 6 }, marginX: 2, marginY: 0 });
+    expect([grid.columnCount, grid.rowCount]).toEqual([8, 9]);
+    const p = 3.3;
+    const full = { width: 347, height: 172 };
+    const png = await tilePng(33, 20, { r: 0, g: 0, b: 255, alpha: 1 });
+    const shift = { x: 0, y: 0 };
+    const positions: [number, number][] = [];
+    forEachTilePosition(grid, p, shift, { width: 33, height: 20 }, full, (x, y) => positions.push([x, y]));
+    expect(positions).toHaveLength(72);
+    // Row-major, each from the absolute formula (never a rounded pitch stepped along).
+    positions.forEach(([x, y], i) => {
+      const r = Math.floor(i / 8);
+      const c = i % 8;
+      expect([x, y]).toEqual([Math.round((c * grid.pitchX + grid.marginLeft) * p), Math.round((r * grid.pitchY + grid.marginTop) * p)]);
+    });
+    expect(positions[7]).toEqual([335, 0]);
+    const pixel = await overWhite(full, await tileLayer({ pieces: [{ png, left: 0, top: 0 }], shift }, grid, p, full));
+    // The far corner's tile starts inside and is cut by both edges.
+    const far = tileFullSizePosition(grid, 8, 7, p);
+    expect(far).toEqual({ x: 335, y: 158 });
+    expect(pixel(full.width - 1, full.height - 1)).toEqual([0, 0, 255]);
+    expect(pixel(far.x - 1, far.y)).toEqual([255, 255, 255]); // 33 px tiles on a 46.86 px pitch leave a gap
+    const gapX = tileFullSizePosition(grid, 0, 1, p).x - 1;
+    expect(pixel(gapX, 3)).toEqual([255, 255, 255]);
+    expect(pixel(gapX + 1, 3)).toEqual([0, 0, 255]);
+    expect(pixel(0, 0)).toEqual([255, 255, 255]); // the first margin, 2.1 × 3.3 px
+    expect(pixel(7, 0)).toEqual([0, 0, 255]);
+  });
+
+  it('darkens where translucent neighbours overlap and applies a lone tile once', async () => {
+    // Tiles 30 px wide on a 20 px pitch: each overlaps the next by 10 px.
+    const grid = tileGrid({ shown: { width: 60, height: 10 }, tile: { width: 20, height: 10 }, marginX: 0, marginY: 0 });
+    const full = { width: 60, height: 10 };
+    const layer = await tileLayer({ pieces: [{ png: await tilePng(30, 10), left: 0, top: 0 }], shift: { x: -5, y: 0 } }, grid, 1, full);
+    const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]!) <= 2);
+    // Through sharp's composite and through the engine's own blend onto decoded pixels alike.
+    const base = { data: Buffer.alloc(60 * 10 * 3, 255), width: 60, height: 10, channels: 3 };
+    await blendLayers(base, [layer]);
+    const blended = (x: number, y: number) => [...base.data.subarray((y * 60 + x) * 3, (y * 60 + x) * 3 + 3)];
+    for (const pixel of [await overWhite(full, layer), blended]) {
+      expect(near(pixel(2, 5), [255, 128, 128])).toBe(true); // one tile at half opacity
+      expect(near(pixel(20, 5), [255, 64, 64])).toBe(true); // two overlapping: 0.75
+    }
+  });
+
+  it('keeps a grid of a million tiles cheap to describe: positions stop at the picture edges', () => {
+    const grid = tileGrid({ shown: { width: 600, height: 3 }, tile: { width: 6, height: 0.0006 }, marginX: 0, marginY: 0 });
+    expect(grid.columnCount * grid.rowCount).toBe(500_000);
+    let n = 0;
+    let maxY = 0;
+    forEachTilePosition(grid, 2000 / 600, { x: 0, y: 0 }, { width: 20, height: 1 }, { width: 2000, height: 10 }, (_x, y) => {
+      n++;
+      maxY = Math.max(maxY, y);
+    });
+    // Rows whose rounded top is the picture's height (from row 4750 on) lie wholly outside.
+    expect(n).toBe(475_000);
+    expect(maxY).toBeLessThan(10);
+  });
+});
