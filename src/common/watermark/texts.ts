@@ -262,6 +262,11 @@ const templateEditor = {
   savedText: '保存成功。是否返回？',
   deleteConfirmTitle: '操作确认',
   deleteConfirmText: '确定要删除这个模板吗？',
+  // Wording of our own: the template at this screen's place was replaced or removed in another window.
+  staleTitle: '提示',
+  staleSaveText: '模板列表已在其他窗口中被更改，原模板已不在此位置。当前设置将另存为新模板。',
+  staleDeleteText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。',
+  staleStoppedText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未保存任何内容。',
 } as const;
 
 export const watermarkTexts = {

@@ -15,6 +15,7 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   globalWatermarkEditor: () => import('./globalWatermark/GlobalWatermarkEditor.vue'),
   globalWatermarkTemplate: () => import('./globalWatermark/GlobalWatermarkTemplate.vue'),
   watermarkEditor: () => import('./watermark/editor/WatermarkEditor.vue'),
+  watermarkTemplate: () => import('./watermark/template/WatermarkTemplate.vue'),
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
