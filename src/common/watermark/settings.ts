@@ -262,6 +262,18 @@ export function templateTitleProblem(title: string, templates: readonly { title?
   return templates.some((t, i) => i !== skip && t.title === title) ? 'inUse' : null;
 }
 
+/**
+ * What a template editor's save does with image copies, given the screen's `image` and
+ * `originalImage` (the copy the edited template owns): `copy`, write a new copy of `image`;
+ * `remove`, then delete the `originalImage` copy. An overwrite touches no file while the image is
+ * unchanged; a save as new always writes its own copy and deletes nothing.
+ */
+export function templateImageSteps(save: 'overwrite' | 'asNew', image: string, originalImage: string): { copy: boolean; remove: boolean } {
+  if (save === 'asNew') return { copy: image !== '', remove: false };
+  if (image === originalImage) return { copy: false, remove: false };
+  return { copy: image !== '', remove: originalImage !== '' };
+}
+
 /** Mark image files may not be larger than this many bytes (a file of exactly this size passes). */
 export const MARK_IMAGE_MAX_BYTES = 10485760;
 /** Extensions of the pictures the tools take. */

@@ -17,6 +17,7 @@ import {
   markImageProblem,
   offsetLabels,
   showsKeepDirectoryStructure,
+  templateImageSteps,
   templateTitleProblem,
   usableWatermarkSettings,
   watermarkTemplateRecord,
@@ -229,5 +230,21 @@ describe('texts shared with the engine', () => {
   it('keeps the write failure and preview failure texts as the screens show them', () => {
     expect(watermarkTexts.export.writeFailedText).toBe('写入文件失败，请检查目标文件夹权限。');
     expect(watermarkTexts.preview.failedText).toBe('生成预览失败，请检查图像文件是否正常。');
+  });
+});
+
+describe('templateImageSteps', () => {
+  const cases: [string, 'overwrite' | 'asNew', string, string, { copy: boolean; remove: boolean }][] = [
+    ['overwrite, image unchanged', 'overwrite', '/d/watermarkImages/A.png', '/d/watermarkImages/A.png', { copy: false, remove: false }],
+    ['overwrite, another picture picked', 'overwrite', '/p/new.png', '/d/watermarkImages/A.png', { copy: true, remove: true }],
+    ['overwrite, image cleared', 'overwrite', '', '/d/watermarkImages/A.png', { copy: false, remove: true }],
+    ['overwrite, a picture added to a template without one', 'overwrite', '/p/new.png', '', { copy: true, remove: false }],
+    ['overwrite, no image before or after', 'overwrite', '', '', { copy: false, remove: false }],
+    ['as new, image unchanged', 'asNew', '/d/watermarkImages/A.png', '/d/watermarkImages/A.png', { copy: true, remove: false }],
+    ['as new, another picture picked', 'asNew', '/p/new.png', '/d/watermarkImages/A.png', { copy: true, remove: false }],
+    ['as new, image cleared', 'asNew', '', '/d/watermarkImages/A.png', { copy: false, remove: false }],
+  ];
+  it.each(cases)('%s', (_name, save, image, originalImage, steps) => {
+    expect(templateImageSteps(save, image, originalImage)).toEqual(steps);
   });
 });
