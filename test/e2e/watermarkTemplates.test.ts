@@ -263,5 +263,16 @@ describe('watermark templates', () => {
     await until('two cards', async () => (await tool.locator('.template-card').count()) === 2 || undefined);
     expect((await templates()).map((t) => t.title)).toEqual(['乙', '带图']);
     expect(existsSync(saved.image)).toBe(true);
+
+    // The record at the card's place replaced in another window while the question is open: nothing deleted.
+    await tool.locator('.template-card').first().hover();
+    await tool.locator('.template-card .delete-template').first().click();
+    expect(await dialogText()).toContain('确定要删除这个模板吗？');
+    await call(tool, 'promise-action-dispatch', { type: 'watermark/templateReplace', payload: { index: 0, template: { title: '丙', text: '丙', image: '' } } });
+    await until('the record replaced', async () => ((await templates())[0]?.title === '丙' ? true : undefined));
+    await confirm();
+    expect(await dialogText()).toContain('未删除任何模板');
+    await confirm();
+    expect((await templates()).map((t) => t.title)).toEqual(['丙', '带图']);
   }, 120_000);
 });
