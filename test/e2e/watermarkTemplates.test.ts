@@ -207,9 +207,11 @@ describe('watermark templates', () => {
   it('in the editor: applies a template keeping its offsets, saves one with an image copy, refuses deleting the one in use', async () => {
     const photo = path.join(dir, 'photo.png');
     await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#303030' } }).png().toFile(photo);
+    copyFileSync(photo, path.join(dir, 'second.png'));
+    // Two pictures, so that the editor stays open after the first is written.
     await call(tool, 'promise-action-dispatch', {
       type: 'watermark/fileListAssign',
-      payload: [{ fullpath: photo, filepath: dir, filename: 'photo', ext: 'png' }],
+      payload: ['photo', 'second'].map((filename) => ({ fullpath: path.join(dir, `${filename}.png`), filepath: dir, filename, ext: 'png' })),
     });
     await call(tool, 'promise-action-dispatch', {
       type: 'watermark/templatePush',
@@ -228,6 +230,22 @@ describe('watermark templates', () => {
     await tool.locator('.el-tabs__item', { hasText: '设置' }).first().click();
     await openGroup('水印文本位置');
     expect([await slider('文本与左边缘的距离').inputValue(), await slider('文本与下边缘的距离').inputValue()]).toEqual(['30', '40']);
+    // One picture written with the applied template: the mark in the lower left quarter only.
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成，添加水印后的图片已保存到目标文件夹。');
+    await confirm();
+    await noDialog();
+    const out = readdirSync(dir).find((f) => f.startsWith('photo_watermarked'));
+    expect(out).toBeDefined();
+    if (shots) copyFileSync(path.join(dir, out!), path.join(shots, 'watermark-template-applied-output.png'));
+    const brightest = async (left: number, top: number) => {
+      const part = await sharp(path.join(dir, out!)).extract({ left, top, width: 600, height: 400 }).png().toBuffer();
+      const stats = await sharp(part).stats();
+      return Math.max(...stats.channels.slice(0, 3).map((c) => c.max));
+    };
+    expect(await brightest(0, 400)).toBeGreaterThan(0x30 + 40);
+    expect(await brightest(600, 0)).toBeLessThan(0x30 + 12);
+
     // Picking an anchor resets the offsets.
     await tool.locator('.el-collapse-item', { hasText: '水印文本位置' }).locator('.el-select').first().click();
     await tool.locator('.el-select-dropdown__item:visible', { hasText: '右上角' }).click();
