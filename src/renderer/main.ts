@@ -20,14 +20,19 @@ import { pageServicesKey, type PageServices } from './services/page.js';
 import { refuseStrayDrops } from './desktop/desktop.js';
 
 async function start(): Promise<void> {
+  // Start-up marks (read by bench/startup.ts --timeline).
+  performance.mark('page entry run');
+  document.fonts.addEventListener('loadingdone', () => performance.mark('fonts loaded'), { once: true });
   // A file dropped beside a drop area must not replace the page.
   refuseStrayDrops();
   const client = new PageClient(windowTransport());
   const pageStore = new PageStore(client, reactive(defaultState()));
   // The faces and the main font are fixed at first show: the mirror must hold the state first.
   await pageStore.start();
+  performance.mark('store started');
   const fontFiles = pageStore.state.fonts.fontList.map((f) => String(f.fontFile));
   const fontSources = await client.invoke('font-sources', fontFiles).catch(() => fontFiles.map(() => null));
+  performance.mark('font sources');
 
   const router = createPageRouter(createWebHashHistory(), screenFor);
   const app = createApp(App);
@@ -49,6 +54,7 @@ async function start(): Promise<void> {
   app.config.globalProperties.$page = services;
   app.use(router);
   app.mount('#app');
+  performance.mark('app mounted');
 }
 
 declare module 'vue' {

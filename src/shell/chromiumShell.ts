@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
+import { startupMark } from '../common/startupMarks.js';
 import type { Rect, Shell, ShellWindow, WindowSpec } from './api.js';
 import { findBrowser } from './browserPath.js';
 import { pagePermissions } from './desktop/api.js';
@@ -254,6 +255,7 @@ export class ChromiumShell implements Shell, WindowHost {
     if (root) args.push('--test-type');
     if (this.testMode) args.push('--remote-debugging-port=0');
     const before = new Set(chromiumPids(this.profileDir));
+    startupMark('browser launch');
     const ctx = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executable,
       headless: false,
@@ -266,6 +268,7 @@ export class ChromiumShell implements Shell, WindowHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    startupMark('browser launched');
     this.context = ctx;
     // A new browser is a new X client, which may be given the ids of the old one's windows.
     this.retiredXids.clear();
@@ -283,6 +286,7 @@ export class ChromiumShell implements Shell, WindowHost {
     await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));
     ctx.on('page', (p) => void this.adopt(p).catch(() => {}));
     for (const p of ctx.pages()) void this.adopt(p).catch(() => {});
+    startupMark('browser set up');
     return ctx;
   }
 
@@ -312,7 +316,9 @@ export class ChromiumShell implements Shell, WindowHost {
       const real = this.booting.get(win.id);
       if (real) {
         this.booting.delete(win.id);
+        startupMark('real page asked');
         await page.goto(real, { waitUntil: 'commit' });
+        startupMark('real page committed');
       }
       const session = await page.context().newCDPSession(page);
       await win.attach(page, session);

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
+import { startupMarkOnce } from '../common/startupMarks.js';
 import type { CdpSession, Rect, ShellWindow, WindowEvent, WindowSpec } from './api.js';
 import type { XDisplay, XWindowState } from './xdisplay.js';
 
@@ -117,10 +118,14 @@ export class ChromiumWindow implements ShellWindow {
       // The page is served with the window's title, so its X window is found while the page
       // still loads: frameless, placed and shaped before the page's scripts have run. Without its
       // X window the window still works, only framed and without state events.
+      startupMarkOnce('window: attach');
       await this.findXWindow().catch(() => {});
+      startupMarkOnce('window: X window frameless');
       await this.setContentBounds(this.spec.bounds);
       await this.shape();
+      startupMarkOnce('window: sized and shaped');
       await page.waitForLoadState('domcontentloaded');
+      startupMarkOnce('window: DOM content loaded');
       await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
       // Where the browser draws anything around the page, the content area must still get the size.
       const inner = await page.evaluate(
@@ -132,6 +137,7 @@ export class ChromiumWindow implements ShellWindow {
       this.loaded = true;
       this.flushPushes();
       await page.waitForLoadState('load');
+      startupMarkOnce('window: load');
       await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     } catch (e) {
       if (this.closed) return;
@@ -141,6 +147,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (!this.closed && !this.readyFired) {
       this.readyFired = true;
+      startupMarkOnce('window: ready to show');
       this.emit('ready-to-show');
       if (this.host.testMode) await page.evaluate(() => (window.__tarrowmereReady = true)).catch(() => {});
     }
