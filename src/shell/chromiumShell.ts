@@ -24,6 +24,9 @@ export const RELAUNCH_ENV = 'TARROWMERE_RELAUNCH_OF';
 /** Test seam: when set, the browser opens a debugging port and the test control socket listens. */
 export const TEST_ENV = 'TARROWMERE_TEST';
 
+/** The window id in the address of the boot page of a browser started by `startEarly`. */
+const EARLY_ID = 'early';
+
 export interface ChromiumShellOptions {
   userDataDir: string;
   /** Built pages (index.html); a placeholder page is served when it has no index.html. */
@@ -60,7 +63,17 @@ export class ChromiumShell implements Shell, WindowHost {
   x?: XDisplay;
   private context?: BrowserContext;
   private browserPid?: number;
-  private launching?: Promise<BrowserContext>;
+  private readyOnce?: Promise<void>;
+  /** The browser started by `startEarly`, on a boot page that the first window takes over. */
+  private early?: {
+    launched: Promise<void>;
+    /** Resolves with the first window created. */
+    claimed: Promise<ChromiumWindow>;
+    claim(win: ChromiumWindow): void;
+    taken: boolean;
+    /** Its boot page is on its way to the first window. */
+    adopting: boolean;
+  };
   private readonly windows = new Map<string, ChromiumWindow>();
   /** Windows waiting for their page, by id. */
   private readonly pending = new Map<string, ChromiumWindow>();
@@ -91,7 +104,31 @@ export class ChromiumShell implements Shell, WindowHost {
     return !!this.env[TEST_ENV];
   }
 
-  async ready(): Promise<void> {
+  /** Starts once: later calls share the first one's outcome. */
+  ready(): Promise<void> {
+    return (this.readyOnce ??= this.prepare());
+  }
+
+  /**
+   * Starts the page server and the browser now, on a blank boot page that the first window
+   * created later takes over: the browser starts while the rest of the app loads. Only once the
+   * single-instance lock is held (a second start must not start a browser). The boot page has
+   * `firstTitle`, the title the first window will have, so that its X window is found at once. A
+   * failure shows when the first window is created (or from `ready`).
+   */
+  startEarly(firstTitle: string): void {
+    if (this.early || this.context) return;
+    this.server.setWindowTitle(EARLY_ID, firstTitle);
+    let claim!: (win: ChromiumWindow) => void;
+    const claimed = new Promise<ChromiumWindow>((r) => (claim = r));
+    const launched = this.ready().then(async () => {
+      if (!this.exiting) await this.launch(this.server.pageUrl(`?w=${EARLY_ID}&boot=1`));
+    });
+    launched.catch(() => {});
+    this.early = { launched, claimed, claim, taken: false, adopting: false };
+  }
+
+  private async prepare(): Promise<void> {
     this.executable = findBrowser({ env: this.env, platform: process.platform });
     mkdirSync(this.profileDir, { recursive: true });
     writePreferences(this.profileDir);
@@ -198,8 +235,15 @@ export class ChromiumShell implements Shell, WindowHost {
 
   private async openPage(win: ChromiumWindow, url: string): Promise<void> {
     if (win.isClosed) return;
+    const early = this.early;
     const live = this.context ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url())) : undefined;
-    if (!this.context) {
+    if (early && !early.taken) {
+      // The first window takes the boot page of the browser started early.
+      early.taken = true;
+      this.booting.set(win.id, url);
+      early.claim(win);
+      await early.launched;
+    } else if (!this.context) {
       // The first window opens on a blank boot page of its own; once the page scripts and
       // bindings are in place it moves to the real page (an app window stays one within its origin).
       this.booting.set(win.id, url);
@@ -298,11 +342,17 @@ export class ChromiumShell implements Shell, WindowHost {
     try {
       // Our own windows open straight on an app address; while one is on its way a new page may
       // still show about:blank for a moment. Anything else is not ours.
-      const waiting = () => [...this.pending.values()].some((w) => !w.page);
+      const waiting = () => [...this.pending.values()].some((w) => !w.page) || (!!this.early && !this.early.adopting);
       if (!this.isAppUrl(page.url()) && page.url() === 'about:blank' && waiting()) {
         await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 });
       }
       if (this.isAppUrl(page.url())) id = new URL(page.url()).searchParams.get('w');
+      if (id === EARLY_ID && this.early && !this.early.adopting) {
+        // The early browser's boot page waits for the first window.
+        this.early.adopting = true;
+        this.server.forgetWindow(EARLY_ID);
+        id = (await this.early.claimed).id;
+      }
     } catch {
       id = null;
     }
@@ -382,6 +432,8 @@ export class ChromiumShell implements Shell, WindowHost {
         /* ending goes on whatever a hook did */
       }
     }
+    // A browser on its way is let start, so that it is ended with the rest.
+    if (this.early) await Promise.race([this.early.launched.catch(() => {}), sleep(5000)]);
     const ctx = this.context;
     if (ctx) await Promise.race([ctx.close().catch(() => {}), sleep(3000)]);
     await endChildren(1000);
