@@ -64,6 +64,8 @@ export class ChromiumShell implements Shell, WindowHost {
   private context?: BrowserContext;
   private browserPid?: number;
   private readyOnce?: Promise<void>;
+  /** The page server is up (and a relaunch's predecessor gone): a browser can start. */
+  private serving?: Promise<void>;
   /** The browser started by `startEarly`, on a boot page that the first window takes over. */
   private early?: {
     launched: Promise<void>;
@@ -121,7 +123,8 @@ export class ChromiumShell implements Shell, WindowHost {
     this.server.setWindowTitle(EARLY_ID, firstTitle);
     let claim!: (win: ChromiumWindow) => void;
     const claimed = new Promise<ChromiumWindow>((r) => (claim = r));
-    const launched = this.ready().then(async () => {
+    const ready = this.ready();
+    const launched = (this.serving ?? ready).then(async () => {
       if (!this.exiting) await this.launch(this.server.pageUrl(`?w=${EARLY_ID}&boot=1`));
     });
     launched.catch(() => {});
@@ -132,7 +135,9 @@ export class ChromiumShell implements Shell, WindowHost {
     this.executable = findBrowser({ env: this.env, platform: process.platform });
     mkdirSync(this.profileDir, { recursive: true });
     writePreferences(this.profileDir);
-    const [x] = await Promise.all([XDisplay.connect(this.env['DISPLAY']), this.server.start(), this.waitForPredecessor()]);
+    // A browser started early needs only the page server (and the profile free of a predecessor).
+    this.serving = Promise.all([this.server.start(), this.waitForPredecessor()]).then(() => {});
+    const [x] = await Promise.all([XDisplay.connect(this.env['DISPLAY']), this.serving]);
     this.x = x;
     if (this.testMode) {
       this.testControl = new TestControl(path.join(this.userDataDir, 'test-control.sock'), {
