@@ -1,8 +1,7 @@
 import { createApp, reactive, readonly } from 'vue';
 import { createWebHashHistory } from 'vue-router';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import * as ElementPlusIcons from '@element-plus/icons-vue';
 import 'element-plus/dist/index.css';
 import './styles/theme.css';
 import './styles/common.css';
@@ -45,8 +44,9 @@ async function start(): Promise<void> {
     files: createFileServices(client),
     fontSources,
   };
-  app.use(ElementPlus, { locale: zhCn, zIndex: 3000 });
-  for (const [name, icon] of Object.entries(ElementPlusIcons)) app.component(name, icon);
+  // The control kit and the icons: every template names them freely, and the build imports those
+  // it names (vite.config.ts); here only the kit's settings for the whole page.
+  provideGlobalConfig({ locale: zhCn, zIndex: 3000 }, app, true);
   app.component('tarrowmere-dialog', TarrowmereDialog);
   app.provide(pageServicesKey, services);
   app.config.globalProperties.$dialog = dialog;
