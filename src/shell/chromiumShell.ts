@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
 import { startupMark } from '../common/startupMarks.js';
 import type { Rect, Shell, ShellWindow, WindowSpec } from './api.js';
@@ -18,6 +19,12 @@ import { XDisplay } from './xdisplay.js';
 // Functions passed to page.evaluate run in the page: these names are the page's globals.
 declare const window: any, document: any, innerWidth: number, innerHeight: number, requestAnimationFrame: (cb: () => void) => number;
 
+
+/**
+ * playwright-core by `require`: its entry for `import` is a CommonJS module, and Node scans every
+ * CommonJS file imported that way for its export names (7 MB here, about 0.1 s at each start).
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 /** Set in the environment of the new start of a relaunch: the PID of the instance it replaces. */
 export const RELAUNCH_ENV = 'TARROWMERE_RELAUNCH_OF';
