@@ -166,6 +166,12 @@ function badgeShown(): boolean {
   return !!badge && badge.offsetParent !== null && badge.textContent.trim() !== '';
 }
 
+/** The page's main font has loaded (until then its text is invisible). */
+function mainFontShown(): boolean {
+  const main = document.body.style.getPropertyValue('--main-font');
+  return !!main && document.fonts.status === 'loaded' && document.fonts.check(`12px ${main}`) && [...document.fonts].some((f: any) => f.status === 'loaded');
+}
+
 /** Start-up timelines against the fake maker: the median of each mark, from process start. */
 async function timeline(x: XDisplay, env: NodeJS.ProcessEnv, work: string, rounds: number): Promise<void> {
   const maker = await startFakeMaker({ markerFile: path.join(work, 'installer-ran.txt') });
@@ -193,11 +199,13 @@ async function timeline(x: XDisplay, env: NodeJS.ProcessEnv, work: string, round
         browser = await attach(dataDir, child);
         const cards = await whenInPage(browser, cardsShown);
         const badge = await whenInPage(browser, badgeShown);
+        const font = await whenInPage(browser, mainFontShown);
         const page = await untilPage(browser, launcherFullyShown);
         const marks: [string, number][] = [
           ['window painted at its size (X)', await painted],
           ['cards shown', cards],
           ['badge shown', badge],
+          ['main font loaded (text shown)', font],
           ...(await page.evaluate(pageTimes)),
         ];
         for (const line of readFileSync(trace, 'utf8').trim().split('\n')) {
