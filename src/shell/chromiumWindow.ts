@@ -126,6 +126,10 @@ export class ChromiumWindow implements ShellWindow {
       startupMarkOnce('window: sized and shaped');
       await page.waitForLoadState('domcontentloaded');
       startupMarkOnce('window: DOM content loaded');
+      // The page's document is the one to stay (the page script buffers pushes until its receiver
+      // is in place): messages from the main process go through from now on.
+      this.loaded = true;
+      this.flushPushes();
       await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
       // Where the browser draws anything around the page, the content area must still get the size.
       const inner = await page.evaluate(
@@ -134,8 +138,6 @@ export class ChromiumWindow implements ShellWindow {
       const b = await this.windowBounds();
       this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
       if (this.chrome.width || this.chrome.height) await this.setContentBounds(this.spec.bounds);
-      this.loaded = true;
-      this.flushPushes();
       await page.waitForLoadState('load');
       startupMarkOnce('window: load');
       await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
