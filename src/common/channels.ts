@@ -18,6 +18,7 @@ import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
 import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
+import { marksChannels, marksEvents } from './channels/marks.js';
 import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
@@ -73,6 +74,7 @@ export const pageChannels = {
   ...fontsChannels,
   ...windowPageChannels,
   ...picturesChannels,
+  ...marksChannels,
 } as const;
 
 export const mainEvents = {
@@ -87,6 +89,7 @@ export const mainEvents = {
   ...makerEvents,
   ...filesEvents,
   ...fontsEvents,
+  ...marksEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

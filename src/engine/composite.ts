@@ -12,6 +12,41 @@ export interface Layer {
   /** Fractions are dropped (floor), so a layer placed at x * p lands at floor(x * p). */
   left: number;
   top: number;
+  /**
+   * A Gaussian blur (standard deviation in pixels) to apply to the layer first; it spreads past
+   * the layer's box, which grows by three deviations on each side.
+   */
+  blur?: number;
+}
+
+/** Past this deviation a blur is made on a shrunk copy and scaled back: same look, far less work. */
+const DIRECT_BLUR_SIGMA = 24;
+
+/** A layer with its blur applied: an RGBA layer grown by three deviations on each side. */
+export async function blurredLayer(layer: Layer): Promise<Layer> {
+  const sigma = layer.blur ?? 0;
+  if (!(sigma > 0.3)) return { ...layer, blur: undefined };
+  const pad = Math.ceil(3 * sigma);
+  const input = layer.raw ? sharp(layer.input, { raw: layer.raw }) : sharp(layer.input);
+  const grown = await input
+    .ensureAlpha()
+    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 0, g: 0, b: 0, alpha: 0 } })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = grown.info;
+  const raw = { width, height, channels: 4 as const };
+  let data: Buffer;
+  if (sigma <= DIRECT_BLUR_SIGMA) {
+    // Blur premultiplied, so transparent pixels lend no colour to the edges.
+    data = await sharp(grown.data, { raw }).blur(sigma).raw().toBuffer();
+  } else {
+    const f = sigma / DIRECT_BLUR_SIGMA;
+    const small = { width: Math.max(1, Math.round(width / f)), height: Math.max(1, Math.round(height / f)) };
+    const shrunk = await sharp(grown.data, { raw }).resize(small.width, small.height, { fit: 'fill' }).raw().toBuffer();
+    const blurred = await sharp(shrunk, { raw: { ...small, channels: 4 } }).blur(sigma / f).raw().toBuffer();
+    data = await sharp(blurred, { raw: { ...small, channels: 4 } }).resize(width, height, { fit: 'fill' }).raw().toBuffer();
+  }
+  return { input: data, raw, left: Math.floor(layer.left) - pad, top: Math.floor(layer.top) - pad };
 }
 
 export interface Size {
@@ -25,7 +60,8 @@ export interface Size {
  */
 export async function clipLayers(layers: readonly Layer[], size: Size): Promise<OverlayOptions[]> {
   const overlays: OverlayOptions[] = [];
-  for (const layer of layers) {
+  for (const given of layers) {
+    const layer = given.blur ? await blurredLayer(given) : given;
     const left = Math.floor(layer.left);
     const top = Math.floor(layer.top);
     const { width, height } = layer.raw ?? (await layerSize(layer.input));
@@ -81,4 +117,67 @@ export async function settle(pipeline: Sharp): Promise<Sharp> {
     raw: { width: info.width, height: info.height, channels: info.channels },
     limitInputPixels: false,
   });
+}
+
+/** A decoded picture: raw, non-premultiplied pixels (3 or 4 channels, 8 bits). */
+export interface RawPicture {
+  data: Buffer;
+  width: number;
+  height: number;
+  channels: number;
+}
+
+/**
+ * Blends the layers over a decoded picture in place, in order, clipped to its edges ("over", in
+ * 8-bit sRGB as the page's own compositing does). Only the layers' boxes are touched, so a small
+ * mark on a large picture costs little; the result equals `compositeLayers` within rounding.
+ */
+export async function blendLayers(base: RawPicture, layers: readonly Layer[]): Promise<void> {
+  const { data, width, height, channels } = base;
+  if (channels !== 3 && channels !== 4) throw new Error(`cannot blend onto ${channels} channels`);
+  for (const given of layers) {
+    const layer = given.blur ? await blurredLayer(given) : given;
+    const src = layer.raw
+      ? { data: layer.input, info: layer.raw }
+      : await sharp(layer.input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const lw = src.info.width;
+    const lh = src.info.height;
+    if (src.info.channels !== 4) throw new Error('a layer must have an alpha channel');
+    const left = Math.floor(layer.left);
+    const top = Math.floor(layer.top);
+    const x0 = Math.max(0, left);
+    const y0 = Math.max(0, top);
+    const x1 = Math.min(width, left + lw);
+    const y1 = Math.min(height, top + lh);
+    const s = src.data;
+    for (let y = y0; y < y1; y++) {
+      let si = ((y - top) * lw + (x0 - left)) * 4;
+      let di = (y * width + x0) * channels;
+      for (let x = x0; x < x1; x++, si += 4, di += channels) {
+        const a = s[si + 3]!;
+        if (a === 0) continue;
+        if (channels === 3 || data[di + 3] === 255) {
+          if (a === 255) {
+            data[di] = s[si]!;
+            data[di + 1] = s[si + 1]!;
+            data[di + 2] = s[si + 2]!;
+          } else {
+            const k = 255 - a;
+            data[di] = (s[si]! * a + data[di]! * k + 127) / 255;
+            data[di + 1] = (s[si + 1]! * a + data[di + 1]! * k + 127) / 255;
+            data[di + 2] = (s[si + 2]! * a + data[di + 2]! * k + 127) / 255;
+          }
+          continue;
+        }
+        // A transparent base: out alpha = a + b(1 - a); colours weighted by their share.
+        const b = data[di + 3]!;
+        const out = a * 255 + b * (255 - a); // alpha times 255
+        const wb = b * (255 - a);
+        data[di] = (s[si]! * a * 255 + data[di]! * wb + out / 2) / out;
+        data[di + 1] = (s[si + 1]! * a * 255 + data[di + 1]! * wb + out / 2) / out;
+        data[di + 2] = (s[si + 2]! * a * 255 + data[di + 2]! * wb + out / 2) / out;
+        data[di + 3] = (out + 127) / 255;
+      }
+    }
+  }
 }

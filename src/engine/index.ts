@@ -7,3 +7,4 @@ export * from './orientation.js';
 export * from './picture.js';
 export * from './pool.js';
 export * from './writeFile.js';
+export * from './markedPicture.js';

@@ -112,3 +112,16 @@ export function defaultConcurrency(): number {
   const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, Math.min(Math.floor(cores / 2), threads - 2));
 }
+
+/** Memory a batch may hold in decoded pictures at once. */
+export const BATCH_MEMORY_BUDGET = 1024 * 1024 * 1024;
+
+/**
+ * Pictures in flight for a batch of pictures of about this many pixels: defaultConcurrency,
+ * fewer when their decoded pixels (a turn holds the whole picture, and a copy is made of it:
+ * about 8 bytes a pixel) would pass the memory budget. At least 1.
+ */
+export function batchConcurrency(pixels: number, budget = BATCH_MEMORY_BUDGET): number {
+  const perPicture = Math.max(1, pixels) * 8;
+  return Math.max(1, Math.min(defaultConcurrency(), Math.floor(budget / perPicture)));
+}

@@ -15,7 +15,9 @@ import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
+import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
+import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
 import { registerTemplateChannels } from './templates/channels.js';
@@ -241,6 +243,25 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   );
   registerNoticeChannel(messages, () => owner.takeNotices());
   registerPictureChannels(messages, pictures);
+  // The render page joins the message path like any page (its store mirror gives it the fonts).
+  // Its mark image addresses are kept under a name of its own and withdrawn when it goes.
+  const renderPageOwner = 'render-page';
+  const renderer =
+    shell.createRenderPage?.({
+      path: '#' + RENDER_ROUTE,
+      created: (w) => {
+        messages.attach({ id: w.id, push: (json) => w.push(json) });
+        w.on('closed', () => {
+          messages.detach(w.id);
+          pictures.release(renderPageOwner);
+        });
+      },
+    }) ?? null;
+  const markImageUrl = async (file: string) => {
+    const reply = await pictures.markImage(renderPageOwner, file);
+    return reply.ok ? reply.url : null;
+  };
+  registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }));
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

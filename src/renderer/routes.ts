@@ -1,3 +1,4 @@
+import { RENDER_ROUTE, RENDER_TITLE } from '../common/renderPage.js';
 import { APP_TITLE, toolWindows } from '../common/tools.js';
 
 /** What a screen is in its window: it decides the header's controls and title suffix. */
@@ -16,6 +17,7 @@ const suffix: Record<ScreenKind, string> = { launcher: '', screen: '', editor: '
 
 function windowTitle(path: string): string {
   if (path === '/') return APP_TITLE;
+  if (path === RENDER_ROUTE) return RENDER_TITLE;
   const first = '/' + path.split('/')[1];
   const tool = toolWindows.find((t) => t.route === first);
   if (!tool) throw new Error(`no window for route ${path}`);
@@ -48,6 +50,8 @@ const table: [path: string, name: string, kind: ScreenKind][] = [
   ['/exif', 'exif', 'screen'],
   ['/palette', 'palette', 'screen'],
   ['/fonts', 'fonts', 'screen'],
+  // The shell's hidden render page (never a window of its own for the user).
+  [RENDER_ROUTE, 'render', 'screen'],
 ];
 
 /** Every screen route of the page, in table order. Any other path redirects to "/". */

@@ -128,6 +128,48 @@ export interface Shell {
   exit(code?: number): never | Promise<never>;
   /** Arrange a new start after this one has ended (lock released first), then exit. */
   relaunch(): Promise<never>;
+  /**
+   * The hidden render page (see LayerRenderer). Its window opens on the first request, on the
+   * given route of the app's page, and never counts as an open window of the app; `created` runs
+   * with it before its page starts, so the main process can connect its message path.
+   */
+  createRenderPage?(options: RenderPageOptions): LayerRenderer;
+}
+
+export interface RenderPageOptions {
+  /** Route part after the page address, e.g. "#/render". */
+  path: string;
+  created(window: ShellWindow): void;
+}
+
+/** What a render page lays out and captures for one picture. */
+export interface LayerRenderRequest {
+  /** JSON-able description that the render route's screen lays out (its own format). */
+  layout: unknown;
+  /** The laid-out overlay's size in CSS pixels (W × H): the page's viewport. */
+  shown: { width: number; height: number };
+  /** The full-size picture the layers go onto; boxes are cut to it. */
+  full: { width: number; height: number };
+  /** Device pixels per CSS pixel of the capture: the export scale p. */
+  scale: number;
+}
+
+/** A transparent PNG of part of the overlay at scale p, and where its top-left corner goes. */
+export interface RenderedLayer {
+  png: Buffer;
+  /** Whole pixels of the full-size picture (floor of the CSS position times p). */
+  left: number;
+  top: number;
+}
+
+/**
+ * Lays out an overlay in a hidden page of the app (same fonts and styles, no minimum font size,
+ * transparent background) and captures only the boxes where it draws, at scale p. Requests run
+ * one after another.
+ */
+export interface LayerRenderer {
+  renderLayers(request: LayerRenderRequest): Promise<RenderedLayer[]>;
+  close(): Promise<void>;
 }
 
 export interface InstanceLock {

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
 import { startupMark } from '../common/startupMarks.js';
-import type { Rect, Shell, ShellWindow, WindowSpec } from './api.js';
+import type { LayerRenderer, Rect, RenderPageOptions, Shell, ShellWindow, WindowSpec } from './api.js';
 import { findBrowser } from './browserPath.js';
 import { pagePermissions } from './desktop/api.js';
 import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
@@ -13,6 +13,7 @@ import { ChromiumWindow, type WindowHost } from './chromiumWindow.js';
 import { pageInitScript, shellBindingName } from './pageInit.js';
 import { PageServer, type InlineFiles } from './pageServer.js';
 import { placeholderFiles } from './placeholderPage.js';
+import { RenderPage } from './renderPage.js';
 import { TestControl } from './testControl.js';
 import { XDisplay } from './xdisplay.js';
 
@@ -210,11 +211,27 @@ export class ChromiumShell implements Shell, WindowHost {
 
   /** The windows that are open, in the order they were created. */
   openWindows(): ShellWindow[] {
-    return [...this.windows.values()];
+    return [...this.windows.values()].filter((w) => !this.internal.has(w.id));
   }
 
   createWindow(spec: WindowSpec): ShellWindow {
+    return this.openWindow(spec, false);
+  }
+
+  /** A window of the app's own (the render page): it never keeps the app running by itself. */
+  openInternalWindow(spec: WindowSpec): ShellWindow {
+    return this.openWindow(spec, true);
+  }
+
+  createRenderPage(options: RenderPageOptions): LayerRenderer {
+    return new RenderPage(this, options);
+  }
+
+  private readonly internal = new Set<string>();
+
+  private openWindow(spec: WindowSpec, internal: boolean): ShellWindow {
     const id = `w${this.nextId++}`;
+    if (internal) this.internal.add(id);
     const win = new ChromiumWindow(id, spec, this);
     this.windows.set(id, win);
     this.pending.set(id, win);
@@ -239,8 +256,12 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     this.pending.delete(win.id);
     this.server.forgetWindow(win.id);
-    if (!this.windows.delete(win.id)) return;
-    if (this.windows.size === 0 && this.pending.size === 0 && !this.exiting) {
+    const wasInternal = this.internal.delete(win.id);
+    if (!this.windows.delete(win.id) || wasInternal) return;
+    const ordinary = (ids: Iterable<string>) => [...ids].some((id) => !this.internal.has(id));
+    if (!ordinary(this.windows.keys()) && !ordinary(this.pending.keys()) && !this.exiting) {
+      // Only the app's own windows are left: they go too, and the app has no window.
+      for (const w of [...this.windows.values()]) void w.destroy();
       for (const l of this.allClosed) l();
     }
   }
@@ -248,8 +269,14 @@ export class ChromiumShell implements Shell, WindowHost {
   private async openPage(win: ChromiumWindow, url: string): Promise<void> {
     if (win.isClosed) return;
     const early = this.early;
-    const live = this.context ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url())) : undefined;
-    if (early && !early.taken) {
+    // An internal page (the render page) never takes the early browser's boot page.
+    if (early && !early.taken && this.internal.has(win.id)) await early.launched.catch(() => {});
+    // The render page never opens windows: it goes with the last real window.
+    const internalPages = new Set([...this.internal].map((id) => this.windows.get(id)?.page));
+    const live = this.context
+      ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url()) && !internalPages.has(p))
+      : undefined;
+    if (early && !early.taken && !this.internal.has(win.id)) {
       // The first window takes the boot page of the browser started early.
       early.taken = true;
       this.booting.set(win.id, url);

@@ -86,8 +86,15 @@ describe('zenity dialogs on a display', () => {
     const pickers = new DialogPickers(new ChildRegistry(), zenityCommands, session.env);
     const cancelled = pickers.selectFolder();
     const id = await dialog();
-    await xdotool(session.env, 'windowactivate', '--sync', id);
-    await xdotool(session.env, 'key', 'Escape');
+    // A freshly mapped GTK dialog may drop the first key while it takes the focus: press again
+    // until it answers.
+    let answer: string | undefined;
+    void cancelled.then((a) => (answer = a));
+    for (let i = 0; i < 20 && answer === undefined; i++) {
+      await xdotool(session.env, 'windowactivate', '--sync', id).catch(() => {});
+      await xdotool(session.env, 'key', 'Escape').catch(() => {});
+      await new Promise((r) => setTimeout(r, 500));
+    }
     expect(await cancelled).toBe('');
   });
 });

@@ -254,6 +254,8 @@ describe('watermark list screen', () => {
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/watermark/editor' ? true : undefined));
     expect((await route(tool)).query).toEqual({ srcDirectory: folder });
+    // The editor loads its first picture under a progress dialog: let it finish before leaving.
+    await until('the editor has loaded', async () => (await tool.locator('.tarrowmere-dialog').count()) === 0 || undefined);
     const handed = (await state(tool)).watermark.fileList.map((e: any) => e.fullpath).sort();
     expect(handed).toEqual([path.join(folder, 'one.jpg'), path.join(folder, 'two.png')]);
 
@@ -272,6 +274,7 @@ describe('watermark list screen', () => {
     await tool.locator('.el-tab-pane:visible .to-editor').click();
     await until('the editor', async () => ((await route(tool)).path === '/watermark/editor' ? true : undefined));
     expect((await route(tool)).query).toEqual({ srcDirectory: '' });
+    await until('the editor has loaded', async () => (await tool.locator('.tarrowmere-dialog').count()) === 0 || undefined);
     await replaceRoute(tool, '/watermark');
     await tool.locator('.tool-list-screen').waitFor();
     await dispatch(tool, 'watermark/fileListEmpty');

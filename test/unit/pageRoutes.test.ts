@@ -14,9 +14,9 @@ async function routerAt(path: string) {
 }
 
 describe('route table', () => {
-  it('has exactly the 25 screens, named after them, with their window titles', () => {
-    expect(screenRoutes).toHaveLength(25);
-    expect(new Set(screenRoutes.map((r) => r.path)).size).toBe(25);
+  it('has exactly the 26 screens (the render page included), named after them, with their window titles', () => {
+    expect(screenRoutes).toHaveLength(26);
+    expect(new Set(screenRoutes.map((r) => r.path)).size).toBe(26);
     const byPath = Object.fromEntries(screenRoutes.map((r) => [r.path, r]));
     expect(byPath['/'].name).toBe('index');
     expect(byPath['/'].title).toBe('Tarrowmere图像工具箱');

@@ -25,9 +25,9 @@ export type FieldSpec =
   | { readonly kind: 'text'; readonly default: string }
   | { readonly kind: 'choice'; readonly options: readonly string[]; readonly default: string };
 
-const slider = (min: number, max: number, step: number, dflt: number): FieldSpec => ({ kind: 'number', min, max, step, default: dflt });
-const text = (dflt: string): FieldSpec => ({ kind: 'text', default: dflt });
-const choice = (options: readonly string[], dflt: string): FieldSpec => ({ kind: 'choice', options, default: dflt });
+const slider = (min: number, max: number, step: number, dflt: number) => ({ kind: 'number', min, max, step, default: dflt }) as const;
+const text = (dflt: string) => ({ kind: 'text', default: dflt }) as const;
+const choice = (options: readonly string[], dflt: string) => ({ kind: 'choice', options, default: dflt }) as const;
 
 /**
  * Every mark setting of both watermark tools, with its control's range and its default. `font`

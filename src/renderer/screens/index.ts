@@ -11,8 +11,10 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   index: LauncherScreen,
   messages: () => import('./messages/MessagesScreen.vue'),
   watermark: () => import('./watermark/WatermarkScreen.vue'),
+  watermarkEditor: () => import('./watermark/editor/WatermarkEditor.vue'),
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
+  render: () => import('./render/RenderScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {

@@ -15,7 +15,8 @@ afterAll(() => host?.stop());
 
 describe('screens', () => {
   it('shows every route with its header; editors and template editors add maximise', async () => {
-    for (const route of screenRoutes) {
+    // The render page's route is the shell's own and shows no header.
+    for (const route of screenRoutes.filter((r) => r.name !== 'render')) {
       const page = await host.open(route.path);
       if (route.kind === 'launcher') {
         // The launcher draws its own title bar instead of the page header.

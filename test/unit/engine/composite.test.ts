@@ -57,3 +57,27 @@ describe('compositing layers', () => {
     expect(rgb(half, 2, 2)).toEqual([128, 128, 128]);
   });
 });
+
+describe('blending layers into decoded pixels', () => {
+  it('matches sharp\'s composite within rounding, on opaque and transparent bases, clipped at the edges', async () => {
+    const { blendLayers } = await import('../../../src/engine/composite.js');
+    const layer = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 250, g: 20, b: 90, alpha: 0.4 } } }).png().toBuffer();
+    const solid = await sharp({ create: { width: 4, height: 4, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 1 } } }).png().toBuffer();
+    const layers: Layer[] = [
+      { input: layer, left: -2, top: 5 },
+      { input: solid, left: 18, top: 8 },
+    ];
+    for (const background of [{ r: 10, g: 200, b: 30 }, { r: 10, g: 200, b: 30, alpha: 0.5 }]) {
+      const channels = 'alpha' in background ? 4 : 3;
+      const base = () => sharp({ create: { width: 20, height: 10, channels, background } });
+      const composed = await compositeLayers(base(), { width: 20, height: 10 }, layers);
+      const expected = await (channels === 3 ? sharp(await composed.png().toBuffer()).removeAlpha() : composed).raw().toBuffer();
+      const { data, info } = await base().raw().toBuffer({ resolveWithObject: true });
+      await blendLayers({ data, width: info.width, height: info.height, channels: info.channels }, layers);
+      let worst = 0;
+      for (let i = 0; i < data.length; i++) worst = Math.max(worst, Math.abs(data[i]! - expected[i]!));
+      expect(worst, `base ${JSON.stringify(background)}`).toBeLessThanOrEqual(2);
+      expect(data.equals(await base().raw().toBuffer())).toBe(false);
+    }
+  });
+});

@@ -1,0 +1,308 @@
+/**
+ * Marked exports against ImageMagick, side by side in one run.
+ *
+ *   node --import tsx bench/watermark.ts [--tiny]
+ *
+ * The layers come from a headless Chromium page laid out like the mark overlay (a text block in
+ * the app's font, a PNG logo), captured the way the render page captures them (transparent
+ * background, clip, scale p through CDP); the engine's own path does the rest: writeMarkedPicture
+ * for one picture, runMarkBatch (bounded pool, outputs in list order, one layer per distinct
+ * size) for a batch.
+ *
+ * Cases:
+ *   watermark.single      one 24 MP JPEG (orientation 6), text mark, quality 90
+ *                         vs `convert -auto-orient -annotate ... -quality 90`
+ *   watermark.batch.seq   40 x 24 MP JPEGs (half orientation 6), text + logo, vs ImageMagick one after another
+ *   watermark.batch.par   the same vs ImageMagick through `xargs -P <pool size>`
+ *   watermark.batch.floor the same vs a bare sharp pool (decode, turn, encode) at the same parallelism;
+ *                         printed as our throughput over the floor's (higher is better)
+ *   watermark.mixed.*     a batch of 10 distinct sizes, against the same references
+ * Prints `ratio <case> <ours / reference>` (time; lower is better, except .floor) and the Node
+ * process's peak resident memory.
+ */
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession } from 'playwright-core';
+import sharp from 'sharp';
+import { encodePicture } from '../src/engine/encode.js';
+import { engineEnvironment } from '../src/engine/env.js';
+import { runMarkBatch, writeMarkedPicture, type LayerSource } from '../src/engine/markedPicture.js';
+import { openPicture, uprightPipeline } from '../src/engine/picture.js';
+import { batchConcurrency, defaultConcurrency, runInOrder } from '../src/engine/pool.js';
+import { writeFileSafely } from '../src/engine/writeFile.js';
+import type { Layer } from '../src/engine/composite.js';
+
+const restartEnv = engineEnvironment();
+if (restartEnv) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: restartEnv,
+  });
+  process.exit(child.status ?? 1);
+}
+
+const tiny = process.argv.includes('--tiny');
+const W = tiny ? 600 : 6000;
+const H = tiny ? 400 : 4000;
+const COUNT = tiny ? 4 : 40;
+const MIXED = tiny ? 3 : 10;
+const TEXT = 'Tarrowmere 水印 2026';
+const FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+const browserPath = process.env.TARROWMERE_BROWSER ?? '/usr/bin/chromium';
+/** The preview width the layout is made at (the on-screen W). */
+const SHOWN_W = tiny ? 300 : 1000;
+
+function checkImageMagick(): void {
+  const version = execFileSync('convert', ['-version'], { encoding: 'utf8' });
+  if (!/^Version: ImageMagick/m.test(version)) throw new Error('`convert` on PATH is not ImageMagick');
+}
+
+function magickEnv(dir: string): NodeJS.ProcessEnv {
+  const policyDir = path.join(dir, 'magick');
+  fs.mkdirSync(policyDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(policyDir, 'policy.xml'),
+    `<policymap>
+  <policy domain="resource" name="memory" value="8GiB"/>
+  <policy domain="resource" name="map" value="16GiB"/>
+  <policy domain="resource" name="width" value="128KP"/>
+  <policy domain="resource" name="height" value="128KP"/>
+  <policy domain="resource" name="area" value="4GP"/>
+  <policy domain="resource" name="disk" value="16GiB"/>
+</policymap>
+`,
+  );
+  return { ...process.env, MAGICK_CONFIGURE_PATH: policyDir };
+}
+
+async function noisyJpeg(file: string, width: number, height: number, orientation?: number): Promise<void> {
+  const noise = await sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
+    .blur(0.6)
+    .raw()
+    .toBuffer();
+  let p = sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 });
+  if (orientation) p = p.withMetadata({ orientation });
+  await p.toFile(file);
+}
+
+async function time(fn: () => unknown): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - t0) / 1e9;
+}
+
+/** Peak resident memory of this process while `fn` runs (sampled every 20 ms), in MB. */
+async function peakRss<T>(fn: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+  try {
+    const value = await fn();
+    return { value, peak: Math.max(peak, process.memoryUsage.rss()) / 1024 / 1024 };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+/** The text mark and logo laid out like the overlay in a headless page and captured at scale p. */
+class HeadlessLayers {
+  private constructor(
+    private readonly session: CDPSession,
+    private readonly close_: () => Promise<void>,
+    private readonly page: import('playwright-core').Page,
+  ) {}
+
+  static async start(logo: string): Promise<HeadlessLayers> {
+    const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--no-sandbox'] });
+    const page = await browser.newPage();
+    const logoData = `data:image/png;base64,${fs.readFileSync(logo).toString('base64')}`;
+    await page.setContent(`<html><body style="margin:0;background:transparent">
+      <div id="o" style="position:absolute;overflow:hidden;white-space:pre">
+        <div id="t" style="position:absolute;right:0;bottom:0;font-family:'Noto Sans CJK SC';color:#fff;line-height:1em;text-shadow:1px 1px 2px rgba(0,0,0,.5)">${TEXT}</div>
+        <img id="l" src="${logoData}" style="position:absolute;left:0;top:0;opacity:.8">
+      </div></body></html>`);
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+    return new HeadlessLayers(session, () => browser.close(), page);
+  }
+
+  /** Layers for a picture of full width fw shown SHOWN_W wide: the text bottom-right, the logo top-left. */
+  async layers(fw: number, fh: number, withLogo: boolean): Promise<Layer[]> {
+    const p = fw / SHOWN_W;
+    const shown = { width: SHOWN_W, height: (fh * SHOWN_W) / fw };
+    await this.session.send('Emulation.setDeviceMetricsOverride', { width: Math.ceil(shown.width), height: Math.ceil(shown.height), deviceScaleFactor: 1, mobile: false });
+    const rects = await this.page.evaluate(
+      ([w, h, logo]) => {
+        const d = (globalThis as any).document;
+        const o = d.getElementById('o');
+        o.style.width = `${w}px`;
+        o.style.height = `${h}px`;
+        d.getElementById('t').style.fontSize = `${w * 0.05}px`;
+        const l = d.getElementById('l');
+        l.style.width = `${w * 0.15}px`;
+        l.style.display = logo ? 'block' : 'none';
+        const out = [d.getElementById('t').getBoundingClientRect()];
+        if (logo) out.push(l.getBoundingClientRect());
+        return out.map((r: any) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
+      },
+      [shown.width, shown.height, withLogo] as const,
+    );
+    const layers: Layer[] = [];
+    for (const r of rects) {
+      const left = Math.max(0, Math.floor((r.x - 4) * p));
+      const top = Math.max(0, Math.floor((r.y - 4) * p));
+      const right = Math.min(fw, Math.ceil((r.x + r.width + 4) * p));
+      const bottom = Math.min(fh, Math.ceil((r.y + r.height + 4) * p));
+      const shot = (await this.session.send('Page.captureScreenshot', {
+        format: 'png',
+        clip: { x: left / p, y: top / p, width: (right - left) / p, height: (bottom - top) / p, scale: p },
+        captureBeyondViewport: false,
+      })) as { data: string };
+      layers.push({ input: Buffer.from(shot.data, 'base64'), left, top });
+    }
+    return layers;
+  }
+
+  close(): Promise<void> {
+    return this.close_();
+  }
+}
+
+/** Layers made once per distinct upright size, as the app's batch does. */
+function layerSource(render: HeadlessLayers, withLogo: boolean): LayerSource {
+  const made = new Map<string, Promise<Layer[]>>();
+  let queue: Promise<unknown> = Promise.resolve();
+  return (picture) => {
+    const key = `${picture.uprightWidth}x${picture.uprightHeight}`;
+    let m = made.get(key);
+    if (!m) {
+      m = queue.then(() => render.layers(picture.uprightWidth, picture.uprightHeight, withLogo));
+      queue = m.catch(() => undefined);
+      made.set(key, m);
+    }
+    return m;
+  };
+}
+
+function magickArgs(src: string, out: string, logo: string | null, width: number): string[] {
+  const point = Math.round(width * 0.05);
+  const args = [src, '-auto-orient'];
+  if (logo) args.push('(', logo, '-resize', `${Math.round(width * 0.15)}x`, '-channel', 'A', '-evaluate', 'multiply', '0.8', '+channel', ')', '-gravity', 'northwest', '-composite');
+  args.push('-gravity', 'southeast', '-font', FONT_FILE, '-pointsize', String(point), '-fill', 'white', '-annotate', '+0+0', TEXT, '-quality', '90', out);
+  return args;
+}
+
+function xargsParallel(lines: string[][], env: NodeJS.ProcessEnv, parallel: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    // One NUL-separated argument list per picture, run by a tiny shell loop under xargs -P.
+    const child = spawn('xargs', ['-0', '-n', '1', '-P', String(parallel), 'sh', '-c', 'eval "convert $0"'], { env, stdio: ['pipe', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`xargs exited ${code}`))));
+    const quote = (a: string) => `'${a.replace(/'/g, `'\\''`)}'`;
+    child.stdin.end(lines.map((args) => args.map(quote).join(' ')).join('\0') + '\0');
+  });
+}
+
+async function batchCase(name: string, sources: string[], dir: string, env: NodeJS.ProcessEnv, render: HeadlessLayers, logo: string): Promise<void> {
+  const first = await openPicture(sources[0]!);
+  // The app's pool size for such pictures (cores and the memory budget); the references get the same.
+  const pool = batchConcurrency(first.width * first.height);
+  const outDir = path.join(dir, `out-${name}`);
+  fs.mkdirSync(outDir, { recursive: true });
+  const { value: ours, peak } = await peakRss(() => time(async () => {
+    const items = sources.map((s, i) => ({ source: s, output: { target: path.join(outDir, `ours-${i}.jpg`), encoding: 'jpeg' as const, quality: 90, createFolder: true } }));
+    const outcomes = await runMarkBatch(items, layerSource(render, true), { concurrency: pool });
+    const failed = outcomes.filter((o) => !o.ok);
+    if (failed.length) throw new Error(`batch failed: ${String((failed[0] as { error: unknown }).error)}`);
+  }));
+  const widths = await Promise.all(sources.map(async (s) => (await openPicture(s)).uprightWidth));
+  const lines = sources.map((s, i) => magickArgs(s, path.join(outDir, `im-${i}.jpg`), logo, widths[i]!));
+  const seq = await time(() => {
+    for (const args of lines) execFileSync('convert', args, { env, stdio: 'ignore' });
+  });
+  const par = await time(() => xargsParallel(lines, env, pool));
+  const floor = await time(async () => {
+    await runInOrder(
+      sources,
+      async (s, i) => {
+        const picture = await openPicture(s);
+        const data = await encodePicture(uprightPipeline(picture), { width: picture.uprightWidth, height: picture.uprightHeight }, { encoding: 'jpeg', quality: 90 });
+        await writeFileSafely(path.join(outDir, `floor-${i}.jpg`), data, { createFolder: true });
+      },
+      { concurrency: pool },
+    );
+  });
+  console.log(`time watermark.${name} ours=${ours.toFixed(2)}s im-seq=${seq.toFixed(2)}s im-par=${par.toFixed(2)}s floor=${floor.toFixed(2)}s pool=${pool}`);
+  console.log(`ratio watermark.${name}.seq ${(ours / seq).toFixed(3)}`);
+  console.log(`ratio watermark.${name}.par ${(ours / par).toFixed(3)}`);
+  console.log(`ratio watermark.${name}.floor ${(floor / ours).toFixed(3)}`);
+  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our batch; Chromium not included)`);
+}
+
+async function main(): Promise<void> {
+  checkImageMagick();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-watermark-'));
+  const render = await HeadlessLayers.start(await makeLogo(dir));
+  try {
+    const env = magickEnv(dir);
+    const logo = path.join(dir, 'logo.png');
+    console.log(`bench watermark: ${W}x${H} JPEG, ${COUNT} in a batch, sharp ${sharp.versions.sharp}, threads ${sharp.concurrency()}, pool ${defaultConcurrency()}`);
+
+    // One picture: our single export against ImageMagick's, best of three each.
+    const single = path.join(dir, 'single.jpg');
+    await noisyJpeg(single, W, H, 6);
+    const oursSingle: number[] = [];
+    const theirsSingle: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      oursSingle.push(
+        await time(() =>
+          writeMarkedPicture(single, layerSource(render, false), { target: path.join(dir, `single-ours-${i}.jpg`), encoding: 'jpeg', quality: 90, createFolder: true }),
+        ),
+      );
+      theirsSingle.push(await time(() => execFileSync('convert', magickArgs(single, path.join(dir, `single-im-${i}.jpg`), null, H), { env, stdio: 'ignore' })));
+    }
+    const a = Math.min(...oursSingle);
+    const b = Math.min(...theirsSingle);
+    console.log(`time watermark.single ours=${a.toFixed(3)}s imagemagick=${b.toFixed(3)}s`);
+    console.log(`ratio watermark.single ${(a / b).toFixed(3)}`);
+
+    // A batch of equal sizes, half of them sideways.
+    const sources: string[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const f = path.join(dir, `b-${i}.jpg`);
+      if (i < 2) await noisyJpeg(f, W, H, i % 2 ? 6 : undefined);
+      else fs.copyFileSync(sources[i % 2]!, f);
+      sources.push(f);
+    }
+    await batchCase('batch', sources, dir, env, render, logo);
+
+    // A batch of distinct sizes.
+    const mixed: string[] = [];
+    for (let i = 0; i < MIXED * 2; i++) {
+      const k = i % MIXED;
+      const f = path.join(dir, `m-${i}.jpg`);
+      if (i < MIXED) await noisyJpeg(f, Math.round(W * (0.6 + 0.04 * k)), Math.round(H * (0.6 + 0.04 * k)), k % 2 ? 6 : undefined);
+      else fs.copyFileSync(mixed[k]!, f);
+      mixed.push(f);
+    }
+    await batchCase('mixed', mixed, dir, env, render, logo);
+
+  } finally {
+    await render.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function makeLogo(dir: string): Promise<string> {
+  const logo = path.join(dir, 'logo.png');
+  const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="600" height="300"><rect x="10" y="10" width="580" height="280" rx="40" fill="#2196f3"/><circle cx="150" cy="150" r="90" fill="#fff"/></svg>`);
+  await sharp(svg).png().toFile(logo);
+  return logo;
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,62 @@
+import * as v from 'valibot';
+import { channel } from './define.js';
+
+const sizeSchema = v.object({
+  width: v.pipe(v.number(), v.finite(), v.minValue(0)),
+  height: v.pipe(v.number(), v.finite(), v.minValue(0)),
+});
+
+const entrySchema = v.looseObject({
+  fullpath: v.string(),
+  filepath: v.optional(v.string()),
+  filename: v.string(),
+  ext: v.string(),
+});
+
+const outputSchema = v.object({
+  quality: v.pipe(v.number(), v.finite()),
+  customDistDirectory: v.boolean(),
+  distDirectory: v.string(),
+  keepDirectoryStructure: v.boolean(),
+  mimeType: v.string(),
+  append: v.pipe(v.string(), v.maxLength(1000)),
+});
+
+/** How one export ended: written, or the reason it was not. */
+export const exportResultSchema = v.object({
+  ok: v.boolean(),
+  /** The failure's kind: a picture error code, 'markImage' (the mark image cannot be read), 'render'. */
+  code: v.optional(v.string()),
+  /** The full path that was (or would have been) written. */
+  target: v.optional(v.string()),
+});
+
+const markJob = {
+  /** Which overlay the render page lays out. */
+  kind: v.picklist(['watermark']),
+  /** The mark settings (checked and brought into range by the main process). */
+  settings: v.record(v.string(), v.unknown()),
+  output: outputSchema,
+  srcDirectory: v.string(),
+};
+
+/** Page channels of the marked exports. */
+export const marksChannels = {
+  /** Writes one marked picture, laid out at the shown size W × H the page measured. */
+  'mark-export': channel('request', v.object({ ...markJob, entry: entrySchema, shown: sizeSchema }), exportResultSchema),
+  /**
+   * Writes every listed picture, each laid out as the preview area of this size would show it;
+   * progress goes to the page as `mark-batch-progress`. Replies with the failed paths in list
+   * order, or with `markImageFailed` when the mark image cannot be read (nothing is written).
+   */
+  'mark-batch': channel(
+    'request',
+    v.object({ ...markJob, entries: v.array(entrySchema), area: sizeSchema }),
+    v.object({ failed: v.array(v.string()), markImageFailed: v.boolean() }),
+  ),
+} as const;
+
+export const marksEvents = {
+  /** Picture k (from 1) of n of the running batch is being processed. */
+  'mark-batch-progress': channel('event', v.object({ k: v.number(), n: v.number() })),
+} as const;

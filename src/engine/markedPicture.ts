@@ -1,0 +1,114 @@
+import type { Encoding } from './encode.js';
+import { checkEncodable, encodePicture } from './encode.js';
+import sharp from 'sharp';
+import { blendLayers, type Layer, type Size } from './composite.js';
+import { fromPipelineError } from './errors.js';
+import { openPicture, uprightPipeline, type Picture } from './picture.js';
+import { runInOrder, type Outcome, type PoolOptions } from './pool.js';
+import { writeFileSafely } from './writeFile.js';
+
+/**
+ * Where the layers of a picture come from: the engine asks for the marks of a picture of this
+ * full upright size and gets transparent layers placed in its pixels. The main process answers
+ * with the shell's render page; the engine never sees how.
+ */
+export type LayerSource = (picture: Picture) => Promise<readonly Layer[]>;
+
+/** A failure to make a picture's layers (not the picture's own fault). */
+export class LayerRenderError extends Error {
+  override name = 'LayerRenderError';
+}
+
+export interface MarkedOutput {
+  /** The output file's full path. */
+  target: string;
+  encoding: Encoding;
+  /** 1 to 100 (PNG ignores it). */
+  quality: number;
+  /** Create the output folder with its missing parents first. */
+  createFolder: boolean;
+}
+
+/**
+ * Writes one marked picture: the picture decoded upright at full size while its layers are being
+ * made, the layers blended into it where they lie, encoded and written safely (whole file or
+ * nothing). Size
+ * limits are checked before any pixel work. Rejects with a PictureError (the picture, the
+ * encoder, the write) or a LayerRenderError.
+ */
+export async function writeMarkedPicture(
+  source: string | Picture,
+  layers: LayerSource,
+  output: MarkedOutput,
+): Promise<void> {
+  const picture = typeof source === 'string' ? await openPicture(source) : source;
+  const size: Size = { width: picture.uprightWidth, height: picture.uprightHeight };
+  checkEncodable(size.width, size.height, output.encoding, picture.path);
+  const made = layers(picture).catch((e: unknown) => {
+    throw e instanceof LayerRenderError ? e : new LayerRenderError(e instanceof Error ? e.message : String(e), { cause: e });
+  });
+  // A rejection of `made` is taken below; keep it from counting as unhandled meanwhile.
+  made.catch(() => undefined);
+  // The picture is decoded upright (while the layers are being made) and the layers are blended
+  // into its pixels only where they lie; the encoder takes the pixels as they are.
+  const decoded = uprightPipeline(picture)
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+    .catch((e: unknown) => {
+      throw fromPipelineError(e, 'unreadable', picture.path);
+    });
+  decoded.catch(() => undefined);
+  const [pixels, marks] = await Promise.all([decoded, made]);
+  const raw = { data: pixels.data, width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels };
+  await blendLayers(raw, marks);
+  const composed = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
+  const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, picture.path);
+  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+}
+
+export interface BatchItem {
+  source: string;
+  output: MarkedOutput | null;
+  /** Why it writes nothing (null output): it fails without being read. */
+  refused?: Error;
+}
+
+export interface MarkBatchOptions extends Partial<PoolOptions> {
+  /** Runs before item k (from 1) of n is handed out: the progress the user sees. */
+  onProgress?(k: number, n: number): unknown;
+}
+
+/**
+ * A batch of marked pictures that looks like one picture after another: progress 1..n in list
+ * order, outcomes in list order; behind it several pictures are in flight (a bounded pool). An
+ * item that reads a file an earlier item writes waits for that item. Never rejects: each item's
+ * failure is its outcome.
+ */
+export async function runMarkBatch(items: readonly BatchItem[], layers: LayerSource, options: MarkBatchOptions = {}): Promise<Outcome<void>[]> {
+  const n = items.length;
+  const writers = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    if (!item.output) return;
+    const list = writers.get(item.output.target) ?? [];
+    list.push(i);
+    writers.set(item.output.target, list);
+  });
+  const { onProgress, concurrency = 1, ...pool } = options;
+  if (n > 0) await onProgress?.(1, n);
+  return runInOrder(
+    items,
+    async (item) => {
+      if (!item.output) throw item.refused ?? new Error('nothing to write');
+      await writeMarkedPicture(item.source, layers, item.output);
+    },
+    {
+      ...pool,
+      concurrency,
+      after: (i) => (writers.get(items[i]!.source) ?? []).filter((j) => j < i),
+      onOutcome: async (o) => {
+        if (o.index + 1 < n) await onProgress?.(o.index + 2, n);
+      },
+    },
+  );
+}
