@@ -5,6 +5,8 @@
 // window painted (mapped at its size: the shell shows a window only once its page is ready).
 // Usage: node --import tsx bench/startup.ts [--tiny]     (prints "ratio startup ...", "ratio launcher-shown ...",
 // "ratio tool-window ...")
+//        node --import tsx bench/startup.ts --timeline [--rounds N]   (no ratios: the median time from
+// process start of each start-up mark of the main process and the page, against the fake maker)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -125,7 +127,123 @@ async function end(child: ChildProcess): Promise<void> {
 
 const median = (a: number[]) => [...a].sort((p, q) => p - q)[Math.floor(a.length / 2)]!;
 
+/** The page's own marks, paint times and the fetch of its big files, as wall-clock ms. */
+function pageTimes(): [string, number][] {
+  const origin = performance.timeOrigin;
+  const out: [string, number][] = [];
+  for (const e of performance.getEntriesByType('mark')) out.push([`page: ${e.name}`, origin + e.startTime]);
+  for (const e of performance.getEntriesByType('paint')) out.push([`page: ${e.name}`, origin + e.startTime]);
+  const nav = performance.getEntriesByType('navigation')[0] as any;
+  if (nav) out.push(['page: document fetched', origin + nav.responseEnd], ['page: DOMContentLoaded', origin + nav.domContentLoadedEventEnd]);
+  for (const e of performance.getEntriesByType('resource') as any[]) {
+    const name = String(e.name).split('/').pop()!.split('?')[0]!;
+    if (/\.(js|css|otf|ttf|woff2?)$/.test(name)) out.push([`page: fetched ${decodeURIComponent(name)} (${Math.round(e.encodedBodySize / 1024)} KB)`, origin + e.responseEnd]);
+  }
+  return out;
+}
+
+/** The wall-clock time at which `test` first holds in one of the app's pages (polled). */
+async function whenInPage(browser: Browser, test: () => boolean): Promise<number> {
+  const probe = `(${test.toString()})() ? performance.timeOrigin + performance.now() : 0`;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    for (const page of browser.contexts()[0]?.pages() ?? []) {
+      const at = (await page.evaluate(probe).catch(() => 0)) as number;
+      if (at) return at;
+    }
+    await sleep(2);
+  }
+  throw new Error('not within 60 s');
+}
+
+function cardsShown(): boolean {
+  const cards = document.querySelectorAll('#small-cards-holder .tool-card');
+  return cards.length === 12 && [...cards].every((c: any) => c.offsetWidth > 0);
+}
+
+function badgeShown(): boolean {
+  const badge = document.querySelector('#title-bar .messages .el-badge__content');
+  return !!badge && badge.offsetParent !== null && badge.textContent.trim() !== '';
+}
+
+/** The page's main font has loaded (until then its text is invisible). */
+function mainFontShown(): boolean {
+  const main = document.body.style.getPropertyValue('--main-font');
+  return !!main && document.fonts.status === 'loaded' && document.fonts.check(`12px ${main}`) && [...document.fonts].some((f: any) => f.status === 'loaded');
+}
+
+/** Start-up timelines against the fake maker: the median of each mark, from process start. */
+async function timeline(x: XDisplay, env: NodeJS.ProcessEnv, work: string, rounds: number): Promise<void> {
+  const maker = await startFakeMaker({ markerFile: path.join(work, 'installer-ran.txt') });
+  const dataDir = path.join(work, 'app-timeline');
+  const samples = new Map<string, number[]>();
+  try {
+    for (let i = 0; i <= rounds; i++) {
+      rmSync(path.join(dataDir, 'browser', 'DevToolsActivePort'), { force: true });
+      const trace = path.join(work, `trace-${i}.txt`);
+      const t0 = performance.timeOrigin + performance.now();
+      const child = spawn(process.execPath, [mainEntry], {
+        env: {
+          ...env,
+          TARROWMERE_USER_DATA: dataDir,
+          TARROWMERE_BROWSER: browserPath,
+          TARROWMERE_TEST: '1',
+          TARROWMERE_API_BASE: maker.apiBase,
+          TARROWMERE_STARTUP_TRACE: trace,
+        },
+        stdio: 'ignore',
+      });
+      let browser: Browser | undefined;
+      try {
+        const painted = untilWindow(x, 'Tarrowmere图像工具箱', { width: 800, height: 500 }).then(() => performance.timeOrigin + performance.now());
+        browser = await attach(dataDir, child);
+        const cards = await whenInPage(browser, cardsShown);
+        const badge = await whenInPage(browser, badgeShown);
+        const font = await whenInPage(browser, mainFontShown);
+        const page = await untilPage(browser, launcherFullyShown);
+        const marks: [string, number][] = [
+          ['window painted at its size (X)', await painted],
+          ['cards shown', cards],
+          ['badge shown', badge],
+          ['main font loaded (text shown)', font],
+          ...(await page.evaluate(pageTimes)),
+        ];
+        for (const line of readFileSync(trace, 'utf8').trim().split('\n')) {
+          const [at, , ...name] = line.split(' ');
+          marks.push([`main: ${name.join(' ')}`, Number(at)]);
+        }
+        // The first start makes the browser profile: not counted.
+        if (i > 0) for (const [name, at] of marks) samples.set(name, [...(samples.get(name) ?? []), at - t0]);
+      } finally {
+        await browser?.close().catch(() => {});
+        await end(child);
+      }
+    }
+  } finally {
+    await maker.close();
+  }
+  const rows = [...samples].map(([name, a]) => [name, median(a), Math.min(...a), Math.max(...a)] as const).sort((p, q) => p[1] - q[1]);
+  console.log(`start-up timeline, ms from process start (median, min-max of ${rounds} starts against the fake maker):`);
+  for (const [name, m, lo, hi] of rows) console.log(`${m.toFixed(0).padStart(6)}  ${`(${lo.toFixed(0)}-${hi.toFixed(0)})`.padEnd(12)} ${name}`);
+}
+
 ensureBuilt();
+if (process.argv.includes('--timeline')) {
+  const at = process.argv.indexOf('--rounds');
+  const n = at > 0 ? Number(process.argv[at + 1]) : 5;
+  const desktop = await Desktop.start();
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-bench-'));
+  try {
+    const x = (await XDisplay.connect(desktop.display))!;
+    await timeline(x, desktop.env(), work, n);
+    x.close();
+  } finally {
+    await desktop.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
 const desktop = await Desktop.start();
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarrowmere-bench-'));
 try {

@@ -1,5 +1,5 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { tileFullSizePosition, type Point, type TileGrid } from '../common/watermark/layout.js';
+import { createCanvas, loadImage, type Canvas } from '@napi-rs/canvas';
+import { tileBoxOrigin, tileFullSizePosition, type Point, type TileGrid } from '../common/watermark/layout.js';
 import sharp from 'sharp';
 import { blurredLayer, type Layer, type Size } from './composite.js';
 
@@ -65,6 +65,10 @@ export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, f
   forEachTilePosition(grid, p, shift, size, full, (x, y) => {
     for (const piece of pieces) ctx.drawImage(piece.image, x + piece.left, y + piece.top);
   });
+  return canvasLayer(canvas, full);
+}
+
+function canvasLayer(canvas: Canvas, full: Size): Layer {
   const data = canvas.data();
   return {
     input: Buffer.from(data.buffer, data.byteOffset, data.byteLength),
@@ -72,6 +76,70 @@ export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, f
     left: 0,
     top: 0,
   };
+}
+
+/**
+ * A tile too small to be captured at the export scale: captured unturned and larger, then every
+ * copy is laid down resampled to `drawn` (the tile's size times p, at least 1 px each way, as the
+ * preview draws it), turned by `rotation` degrees clockwise about its centre.
+ */
+export interface ResampledTile {
+  pieces: RenderedTile['pieces'];
+  /** The tile's box within the capture, in the capture's pixels. */
+  box: { left: number; top: number; width: number; height: number };
+  drawn: Size;
+  rotation: number;
+  /** The tile's box as shown (its centre is where each copy is centred). */
+  tile: Size;
+}
+
+/**
+ * Where every copy of a resampled tile goes, row by row: the absolute position of the tile's centre
+ * times p, less half the drawn size, rounded once. Copies wholly outside the picture are passed over.
+ */
+export function forEachDrawnTile(grid: TileGrid, p: number, tile: Size, drawn: Size, full: Size, visit: (x: number, y: number) => void): void {
+  const reach = Math.hypot(drawn.width, drawn.height) / 2;
+  for (let r = 0; r < grid.rowCount; r++) {
+    const y = Math.round((tileBoxOrigin(grid, r, 0).y + tile.height / 2) * p - drawn.height / 2);
+    const cy = y + drawn.height / 2;
+    if (cy - reach >= full.height) break;
+    if (cy + reach <= 0) continue;
+    for (let c = 0; c < grid.columnCount; c++) {
+      const x = Math.round((tileBoxOrigin(grid, r, c).x + tile.width / 2) * p - drawn.width / 2);
+      const cx = x + drawn.width / 2;
+      if (cx - reach >= full.width) break;
+      if (cx + reach <= 0) continue;
+      visit(x, y);
+    }
+  }
+}
+
+/** The grid of a resampled tile as one full-size transparent layer (as `tileLayer`). */
+export async function resampledTileLayer(tile: ResampledTile, grid: TileGrid, p: number, full: Size): Promise<Layer> {
+  const loaded = await Promise.all(tile.pieces.map(async (piece) => ({ ...piece, image: await loadImage(piece.png) })));
+  const source = createCanvas(
+    Math.max(1, ...loaded.map((piece) => piece.left + piece.image.width)),
+    Math.max(1, ...loaded.map((piece) => piece.top + piece.image.height)),
+  );
+  for (const piece of loaded) source.getContext('2d').drawImage(piece.image, piece.left, piece.top);
+  const canvas = createCanvas(full.width, full.height);
+  const ctx = canvas.getContext('2d');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  const { box, drawn } = tile;
+  const turn = (tile.rotation * Math.PI) / 180;
+  forEachDrawnTile(grid, p, tile.tile, drawn, full, (x, y) => {
+    if (turn === 0) {
+      ctx.drawImage(source, box.left, box.top, box.width, box.height, x, y, drawn.width, drawn.height);
+      return;
+    }
+    ctx.save();
+    ctx.translate(x + drawn.width / 2, y + drawn.height / 2);
+    ctx.rotate(turn);
+    ctx.drawImage(source, box.left, box.top, box.width, box.height, -drawn.width / 2, -drawn.height / 2, drawn.width, drawn.height);
+    ctx.restore();
+  });
+  return canvasLayer(canvas, full);
 }
 
 /**

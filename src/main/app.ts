@@ -2,6 +2,7 @@ import path from 'node:path';
 import * as v from 'valibot';
 import { PreviewCache } from '../engine/index.js';
 import { pageChannels } from '../common/channels.js';
+import { startupMark } from '../common/startupMarks.js';
 import { APP_TITLE, LAUNCHER_ROUTE } from '../common/tools.js';
 import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
 import type { SystemFonts } from '../shell/desktop/systemFonts.js';
@@ -183,7 +184,9 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return null;
   }
 
+  startupMark('lock held');
   owner.restore();
+  startupMark('state restored');
 
   const app: App = {
     shell,
@@ -267,8 +270,10 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   });
   reportFailure = () => updates.reportFailure();
   shell.onPageMessage((windowId, json) => messages.receive(windowId, json));
+  startupMark('channels registered');
 
   await shell.ready();
+  startupMark('shell ready');
   if (exiting) return app;
 
   // Ready: the screen factor once; the launcher sized by the stored scale before it is first shown.

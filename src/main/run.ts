@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createInstanceLock, createShell, userDataDir } from '../shell/index.js';
-import { createDesktopServices } from '../shell/desktop/index.js';
-import { createSystemFonts } from '../shell/desktop/systemFonts.js';
 import { PAGE_ENV_SCRIPT, pageEnvScript } from '../common/pageEnv.js';
-import { startApp, type App } from './app.js';
-import { desktopService } from './desktopChannels.js';
+import { startupMark } from '../common/startupMarks.js';
+import { APP_TITLE as LAUNCHER_TITLE } from '../common/tools.js';
+import type { App } from './app.js';
+import { takenEarly } from './earlyLock.js';
 import { leaveWithParent } from './processEnv.js';
 
 /** The folder that holds package.json, dist/ and static/ (this file runs as dist/main/*.js). */
@@ -14,7 +13,12 @@ function appFolder(): string {
   return path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 }
 
-/** Starts the app with the real shell: our Chromium windows, the loopback page server, the socket lock. */
+/**
+ * Starts the app with the real shell: our Chromium windows, the loopback page server, the socket
+ * lock. The shell loads first and, once the lock is held, starts the browser; the rest of the main
+ * process loads while the browser starts. `startApp` keeps its order from the lock on (the state
+ * is read and the channels registered after it; the first window opens once they are in place).
+ */
 export async function run(): Promise<App | null> {
   const appDir = appFolder();
   const pkg = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
@@ -22,10 +26,12 @@ export async function run(): Promise<App | null> {
     productName: string;
     version: string;
   };
-  const dataDir = userDataDir(pkg.productName);
-  const staticDir = path.join(appDir, 'static');
   let app: App | null = null;
   leaveWithParent(() => (app ? app.exitNow() : process.exit(0)));
+  const { createInstanceLock, createShell, userDataDir } = await import('../shell/index.js');
+  startupMark('shell modules loaded');
+  const dataDir = userDataDir(pkg.productName);
+  const staticDir = path.join(appDir, 'static');
   const shell = createShell({
     userDataDir: dataDir,
     pagesDir: path.join(appDir, 'dist', 'renderer'),
@@ -34,7 +40,16 @@ export async function run(): Promise<App | null> {
       [PAGE_ENV_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: pageEnvScript(staticDir, process.env.NODE_ENV) },
     },
   });
-  const lock = createInstanceLock(pkg.name, dataDir);
+  const lock = takenEarly(createInstanceLock(pkg.name, dataDir));
+  // A second start loads the rest too, and startApp ends it as before.
+  if (await lock.held) shell.startEarly(LAUNCHER_TITLE);
+  const [{ startApp }, { createDesktopServices }, { createSystemFonts }, { desktopService }] = await Promise.all([
+    import('./app.js'),
+    import('../shell/desktop/index.js'),
+    import('../shell/desktop/systemFonts.js'),
+    import('./desktopChannels.js'),
+  ]);
+  startupMark('app modules loaded');
   const desktop = createDesktopServices({
     userDataDir: dataDir,
     appId: pkg.name,
@@ -44,7 +59,7 @@ export async function run(): Promise<App | null> {
   });
   app = await startApp({
     shell,
-    lock,
+    lock: lock.lock,
     appDir,
     version: pkg.version,
     services: [desktopService(desktop)],

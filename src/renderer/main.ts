@@ -1,8 +1,7 @@
 import { createApp, reactive, readonly } from 'vue';
 import { createWebHashHistory } from 'vue-router';
-import ElementPlus from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import * as ElementPlusIcons from '@element-plus/icons-vue';
 import 'element-plus/dist/index.css';
 import './styles/theme.css';
 import './styles/common.css';
@@ -20,14 +19,19 @@ import { pageServicesKey, type PageServices } from './services/page.js';
 import { refuseStrayDrops } from './desktop/desktop.js';
 
 async function start(): Promise<void> {
+  // Start-up marks (read by bench/startup.ts --timeline).
+  performance.mark('page entry run');
+  document.fonts.addEventListener('loadingdone', () => performance.mark('fonts loaded'), { once: true });
   // A file dropped beside a drop area must not replace the page.
   refuseStrayDrops();
   const client = new PageClient(windowTransport());
   const pageStore = new PageStore(client, reactive(defaultState()));
   // The faces and the main font are fixed at first show: the mirror must hold the state first.
   await pageStore.start();
+  performance.mark('store started');
   const fontFiles = pageStore.state.fonts.fontList.map((f) => String(f.fontFile));
   const fontSources = await client.invoke('font-sources', fontFiles).catch(() => fontFiles.map(() => null));
+  performance.mark('font sources');
 
   const router = createPageRouter(createWebHashHistory(), screenFor);
   const app = createApp(App);
@@ -40,8 +44,9 @@ async function start(): Promise<void> {
     files: createFileServices(client),
     fontSources,
   };
-  app.use(ElementPlus, { locale: zhCn, zIndex: 3000 });
-  for (const [name, icon] of Object.entries(ElementPlusIcons)) app.component(name, icon);
+  // The control kit and the icons: every template names them freely, and the build imports those
+  // it names (vite.config.ts); here only the kit's settings for the whole page.
+  provideGlobalConfig({ locale: zhCn, zIndex: 3000 }, app, true);
   app.component('tarrowmere-dialog', TarrowmereDialog);
   app.provide(pageServicesKey, services);
   app.config.globalProperties.$dialog = dialog;
@@ -49,6 +54,7 @@ async function start(): Promise<void> {
   app.config.globalProperties.$page = services;
   app.use(router);
   app.mount('#app');
+  performance.mark('app mounted');
 }
 
 declare module 'vue' {

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
+import { startupMark } from '../common/startupMarks.js';
 import type { LayerRenderer, Rect, RenderPageOptions, Shell, ShellWindow, WindowSpec } from './api.js';
 import { findBrowser } from './browserPath.js';
 import { pagePermissions } from './desktop/api.js';
@@ -19,10 +21,19 @@ import { XDisplay } from './xdisplay.js';
 declare const window: any, document: any, innerWidth: number, innerHeight: number, requestAnimationFrame: (cb: () => void) => number;
 
 
+/**
+ * playwright-core by `require`: its entry for `import` is a CommonJS module, and Node scans every
+ * CommonJS file imported that way for its export names (7 MB here, about 0.1 s at each start).
+ */
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+
 /** Set in the environment of the new start of a relaunch: the PID of the instance it replaces. */
 export const RELAUNCH_ENV = 'TARROWMERE_RELAUNCH_OF';
 /** Test seam: when set, the browser opens a debugging port and the test control socket listens. */
 export const TEST_ENV = 'TARROWMERE_TEST';
+
+/** The window id in the address of the boot page of a browser started by `startEarly`. */
+const EARLY_ID = 'early';
 
 export interface ChromiumShellOptions {
   userDataDir: string;
@@ -60,7 +71,19 @@ export class ChromiumShell implements Shell, WindowHost {
   x?: XDisplay;
   private context?: BrowserContext;
   private browserPid?: number;
-  private launching?: Promise<BrowserContext>;
+  private readyOnce?: Promise<void>;
+  /** The page server is up (and a relaunch's predecessor gone): a browser can start. */
+  private serving?: Promise<void>;
+  /** The browser started by `startEarly`, on a boot page that the first window takes over. */
+  private early?: {
+    launched: Promise<void>;
+    /** Resolves with the first window created. */
+    claimed: Promise<ChromiumWindow>;
+    claim(win: ChromiumWindow): void;
+    taken: boolean;
+    /** Its boot page is on its way to the first window. */
+    adopting: boolean;
+  };
   private readonly windows = new Map<string, ChromiumWindow>();
   /** Windows waiting for their page, by id. */
   private readonly pending = new Map<string, ChromiumWindow>();
@@ -91,11 +114,38 @@ export class ChromiumShell implements Shell, WindowHost {
     return !!this.env[TEST_ENV];
   }
 
-  async ready(): Promise<void> {
+  /** Starts once: later calls share the first one's outcome. */
+  ready(): Promise<void> {
+    return (this.readyOnce ??= this.prepare());
+  }
+
+  /**
+   * Starts the page server and the browser now, on a blank boot page that the first window
+   * created later takes over: the browser starts while the rest of the app loads. Only once the
+   * single-instance lock is held (a second start must not start a browser). The boot page has
+   * `firstTitle`, the title the first window will have, so that its X window is found at once. A
+   * failure shows when the first window is created (or from `ready`).
+   */
+  startEarly(firstTitle: string): void {
+    if (this.early || this.context) return;
+    this.server.setWindowTitle(EARLY_ID, firstTitle);
+    let claim!: (win: ChromiumWindow) => void;
+    const claimed = new Promise<ChromiumWindow>((r) => (claim = r));
+    const ready = this.ready();
+    const launched = (this.serving ?? ready).then(async () => {
+      if (!this.exiting) await this.launch(this.server.pageUrl(`?w=${EARLY_ID}&boot=1`));
+    });
+    launched.catch(() => {});
+    this.early = { launched, claimed, claim, taken: false, adopting: false };
+  }
+
+  private async prepare(): Promise<void> {
     this.executable = findBrowser({ env: this.env, platform: process.platform });
     mkdirSync(this.profileDir, { recursive: true });
     writePreferences(this.profileDir);
-    const [x] = await Promise.all([XDisplay.connect(this.env['DISPLAY']), this.server.start(), this.waitForPredecessor()]);
+    // A browser started early needs only the page server (and the profile free of a predecessor).
+    this.serving = Promise.all([this.server.start(), this.waitForPredecessor()]).then(() => {});
+    const [x] = await Promise.all([XDisplay.connect(this.env['DISPLAY']), this.serving]);
     this.x = x;
     if (this.testMode) {
       this.testControl = new TestControl(path.join(this.userDataDir, 'test-control.sock'), {
@@ -218,12 +268,21 @@ export class ChromiumShell implements Shell, WindowHost {
 
   private async openPage(win: ChromiumWindow, url: string): Promise<void> {
     if (win.isClosed) return;
+    const early = this.early;
+    // An internal page (the render page) never takes the early browser's boot page.
+    if (early && !early.taken && this.internal.has(win.id)) await early.launched.catch(() => {});
     // The render page never opens windows: it goes with the last real window.
     const internalPages = new Set([...this.internal].map((id) => this.windows.get(id)?.page));
     const live = this.context
       ? this.context.pages().find((p) => !p.isClosed() && this.isAppUrl(p.url()) && !internalPages.has(p))
       : undefined;
-    if (!this.context) {
+    if (early && !early.taken && !this.internal.has(win.id)) {
+      // The first window takes the boot page of the browser started early.
+      early.taken = true;
+      this.booting.set(win.id, url);
+      early.claim(win);
+      await early.launched;
+    } else if (!this.context) {
       // The first window opens on a blank boot page of its own; once the page scripts and
       // bindings are in place it moves to the real page (an app window stays one within its origin).
       this.booting.set(win.id, url);
@@ -279,6 +338,7 @@ export class ChromiumShell implements Shell, WindowHost {
     if (root) args.push('--test-type');
     if (this.testMode) args.push('--remote-debugging-port=0');
     const before = new Set(chromiumPids(this.profileDir));
+    startupMark('browser launch');
     const ctx = await chromium.launchPersistentContext(this.profileDir, {
       executablePath: this.executable,
       headless: false,
@@ -291,6 +351,7 @@ export class ChromiumShell implements Shell, WindowHost {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    startupMark('browser launched');
     this.context = ctx;
     // A new browser is a new X client, which may be given the ids of the old one's windows.
     this.retiredXids.clear();
@@ -308,6 +369,7 @@ export class ChromiumShell implements Shell, WindowHost {
     await ctx.exposeBinding(shellBindingName, (source, json: unknown) => this.onShellCall(source, json));
     ctx.on('page', (p) => void this.adopt(p).catch(() => {}));
     for (const p of ctx.pages()) void this.adopt(p).catch(() => {});
+    startupMark('browser set up');
     return ctx;
   }
 
@@ -319,11 +381,17 @@ export class ChromiumShell implements Shell, WindowHost {
     try {
       // Our own windows open straight on an app address; while one is on its way a new page may
       // still show about:blank for a moment. Anything else is not ours.
-      const waiting = () => [...this.pending.values()].some((w) => !w.page);
+      const waiting = () => [...this.pending.values()].some((w) => !w.page) || (!!this.early && !this.early.adopting);
       if (!this.isAppUrl(page.url()) && page.url() === 'about:blank' && waiting()) {
         await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 });
       }
       if (this.isAppUrl(page.url())) id = new URL(page.url()).searchParams.get('w');
+      if (id === EARLY_ID && this.early && !this.early.adopting) {
+        // The early browser's boot page waits for the first window.
+        this.early.adopting = true;
+        this.server.forgetWindow(EARLY_ID);
+        id = (await this.early.claimed).id;
+      }
     } catch {
       id = null;
     }
@@ -337,7 +405,9 @@ export class ChromiumShell implements Shell, WindowHost {
       const real = this.booting.get(win.id);
       if (real) {
         this.booting.delete(win.id);
+        startupMark('real page asked');
         await page.goto(real, { waitUntil: 'commit' });
+        startupMark('real page committed');
       }
       const session = await page.context().newCDPSession(page);
       await win.attach(page, session);
@@ -401,6 +471,8 @@ export class ChromiumShell implements Shell, WindowHost {
         /* ending goes on whatever a hook did */
       }
     }
+    // A browser on its way is let start, so that it is ended with the rest.
+    if (this.early) await Promise.race([this.early.launched.catch(() => {}), sleep(5000)]);
     const ctx = this.context;
     if (ctx) await Promise.race([ctx.close().catch(() => {}), sleep(3000)]);
     await endChildren(1000);

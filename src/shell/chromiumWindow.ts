@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
+import { startupMarkOnce } from '../common/startupMarks.js';
 import type { CdpSession, Rect, ShellWindow, WindowEvent, WindowSpec } from './api.js';
 import type { XDisplay, XWindowState } from './xdisplay.js';
 
@@ -117,10 +118,18 @@ export class ChromiumWindow implements ShellWindow {
       // The page is served with the window's title, so its X window is found while the page
       // still loads: frameless, placed and shaped before the page's scripts have run. Without its
       // X window the window still works, only framed and without state events.
+      startupMarkOnce('window: attach');
       await this.findXWindow().catch(() => {});
+      startupMarkOnce('window: X window frameless');
       await this.setContentBounds(this.spec.bounds);
       await this.shape();
+      startupMarkOnce('window: sized and shaped');
       await page.waitForLoadState('domcontentloaded');
+      startupMarkOnce('window: DOM content loaded');
+      // The page's document is the one to stay (the page script buffers pushes until its receiver
+      // is in place): messages from the main process go through from now on.
+      this.loaded = true;
+      this.flushPushes();
       await Promise.all([this.applyZoom(), page.evaluate((t) => (document.title = t), this.title)]);
       // Where the browser draws anything around the page, the content area must still get the size.
       const inner = await page.evaluate(
@@ -129,9 +138,8 @@ export class ChromiumWindow implements ShellWindow {
       const b = await this.windowBounds();
       this.chrome = { width: Math.max(0, b.width - inner[0]!), height: Math.max(0, b.height - inner[1]!) };
       if (this.chrome.width || this.chrome.height) await this.setContentBounds(this.spec.bounds);
-      this.loaded = true;
-      this.flushPushes();
       await page.waitForLoadState('load');
+      startupMarkOnce('window: load');
       await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     } catch (e) {
       if (this.closed) return;
@@ -141,6 +149,7 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (!this.closed && !this.readyFired) {
       this.readyFired = true;
+      startupMarkOnce('window: ready to show');
       this.emit('ready-to-show');
       if (this.host.testMode) await page.evaluate(() => (window.__tarrowmereReady = true)).catch(() => {});
     }

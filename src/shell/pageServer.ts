@@ -3,6 +3,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { startupMarkOnce } from '../common/startupMarks.js';
 
 /** Every page, script, style and file of the app is served under this policy. */
 export const contentSecurityPolicy = [
@@ -185,6 +186,7 @@ export class PageServer {
     } else {
       if (rel === '') rel = 'index.html';
       const params = new URLSearchParams(query);
+      startupMarkOnce(`request ${rel === 'index.html' ? (params.has('boot') ? 'boot page' : 'page') : rel.replace(/^assets\//, '')}`);
       const title = rel === 'index.html' ? this.titles.get(params.get('w') ?? '') : undefined;
       const inline = rel === 'index.html' && params.has('boot') ? bootPage : this.options.inline?.[rel];
       if (inline || title !== undefined) {

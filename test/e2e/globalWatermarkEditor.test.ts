@@ -364,4 +364,41 @@ describe('tiled watermark editor', () => {
     await confirmDialog();
     await until('the list screen', async () => ((await tool.evaluate(() => location.hash)) as string) === '#/globalWatermark' || undefined);
   }, 120_000);
+
+  it('covers a 2000 × 10 picture with image tiles at the smallest size and no vertical margin; the screen stays responsive', async () => {
+    const src = path.join(dir, 'flat');
+    mkdirSync(src);
+    const file = path.join(src, 'strip.png');
+    await greyPicture(file, 2000, 10);
+    // A mark far wider than tall: each tile is well under a pixel tall, on screen and in the output.
+    await sharp({ create: { width: 400, height: 2, channels: 4, background: '#ff0000ff' } }).png().toFile(logo);
+    await openEditor([file]);
+    await openGroup('水印图片选择');
+    await tool.locator('.image-drop').click();
+    await until('the image tile', async () => (await tool.locator('.watermark-image').count()) > 0 || undefined);
+    await openGroup('水印图片样式');
+    await setSlider('图片尺寸', 1);
+    const { grid, shown } = await screenGrid(0, 0, '.watermark-image');
+    expect(grid.pitchY * (2000 / shown.width)).toBeLessThan(1);
+    expect(grid.columnCount * grid.rowCount).toBeGreaterThan(2000);
+    // The grid is painted, and the page still answers promptly.
+    await tool.waitForSelector('#watermark-container.painted');
+    const answered = await Promise.race([tool.evaluate(() => 'ok'), sleep(5_000).then(() => 'stalled')]);
+    expect(answered).toBe('ok');
+    if (shots) await tool.screenshot({ path: path.join(shots, 'tiled-editor-flat.png') });
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成，添加全屏水印后的图片已保存到目标文件夹。');
+    const out = await pixels(path.join(src, 'strip_watermarked.png'));
+    expect([out.width, out.height]).toEqual([2000, 10]);
+    // Every sample across the picture, on every pixel row: the opaque red mark, not the grey.
+    for (let y = 0; y < 10; y++) {
+      for (let x = 0; x < 2000; x += 13) {
+        const [r, g, b] = out.at(x, y);
+        expect(r, `red at ${x},${y}`).toBeGreaterThan(200);
+        expect(Math.max(g, b), `at ${x},${y}`).toBeLessThan(30);
+      }
+    }
+    await confirmDialog();
+    await until('the list screen', async () => ((await tool.evaluate(() => location.hash)) as string) === '#/globalWatermark' || undefined);
+  }, 120_000);
 });

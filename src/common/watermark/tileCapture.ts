@@ -51,3 +51,42 @@ export function tileCapturePlan(tile: Size, reach: number): TileCapturePlan {
   const side = Math.max(1, Math.ceil(2 * reach));
   return { origin: { x: side / 2 - tile.width / 2, y: side / 2 - tile.height / 2 }, side };
 }
+
+/**
+ * An image tile under this many output pixels across or down is not captured at the export scale
+ * (the rasteriser leaves a tile under a pixel almost transparent): it is laid out larger, captured
+ * once, and every copy is laid down resampled to the size the preview draws, at least 1 px each way.
+ */
+export const SMALL_TILE_PX = 4;
+/** The largest side of an enlarged tile's layout, in CSS pixels. */
+const SMALL_TILE_MAX_SIDE = 4096;
+
+export interface SmallTilePlan {
+  /** The picture's shown size the tile is laid out at: the real one times `factor`. */
+  basis: Size;
+  factor: number;
+  /** Where the enlarged tile's box goes (CSS px), and the captured rectangle from (0, 0) at scale 1. */
+  origin: Point;
+  capture: Size;
+  /** The enlarged box within the capture, in its pixels. */
+  box: { left: number; top: number; width: number; height: number };
+  /** Each copy's size in the full-size picture: the tile times p, at least 1 px each way. */
+  drawn: Size;
+}
+
+/** The plan for an image tile too small to capture at p, or null for a tile captured as it is. */
+export function smallTilePlan(tile: Size, shown: Size, p: number): SmallTilePlan | null {
+  const least = Math.min(tile.width, tile.height);
+  if (!(least > 0) || !(least * p < SMALL_TILE_PX)) return null;
+  const most = Math.max(tile.width, tile.height);
+  const factor = Math.max(1, Math.min(SMALL_TILE_PX / least, SMALL_TILE_MAX_SIDE / most));
+  const box = { left: 1, top: 1, width: tile.width * factor, height: tile.height * factor };
+  return {
+    basis: { width: shown.width * factor, height: shown.height * factor },
+    factor,
+    origin: { x: box.left, y: box.top },
+    capture: { width: Math.ceil(box.width) + 2, height: Math.ceil(box.height) + 2 },
+    box,
+    drawn: { width: Math.max(1, tile.width * p), height: Math.max(1, tile.height * p) },
+  };
+}

@@ -113,5 +113,8 @@ export class MakerApi {
 
 /** The API client for this run: the host from TARROWMERE_API_BASE, else the build's default. */
 export function createMakerApi(env: Record<string, string | undefined> = process.env): MakerApi {
+  // Node loads its fetch on first use (some 20 ms): have that done now, while the browser starts,
+  // rather than when the launcher's first requests come.
+  void new Response('{}').json().catch(() => {});
   return new MakerApi({ base: apiBaseSetting(env) });
 }

@@ -12,6 +12,7 @@ import {
   LayerRenderError,
   openPicture,
   PictureError,
+  resampledTileLayer,
   runMarkBatch,
   tileLayer,
   writeMarkedPicture,
@@ -29,7 +30,7 @@ import {
   type GlobalWatermarkSettings,
 } from '../../common/watermark/globalSettings.js';
 import { exportScale, shownSize, sizeBases, textLengths, tileGrid, type Size } from '../../common/watermark/layout.js';
-import { tileCapturePlan, tileReach, type TileLayoutRequest, type TileMeasure } from '../../common/watermark/tileCapture.js';
+import { smallTilePlan, tileCapturePlan, tileReach, type TileLayoutRequest, type TileMeasure } from '../../common/watermark/tileCapture.js';
 import { blurSigma, shadowNeedsOwnLayer, type MarkLayoutRequest, type MarkPass } from '../../common/watermark/markLayout.js';
 import { planOutputs, type PlannedOutput } from '../../common/watermark/output.js';
 import {
@@ -115,6 +116,16 @@ export class MarkExports {
       const m = (await renderer.measure({ layout: request({ x: 0, y: 0 }), shown })) as TileMeasure;
       tile = m.tile;
     }
+    const grid = tileGrid({ shown, tile, marginX: s.marginX, marginY: s.marginY });
+    const full = { width: picture.uprightWidth, height: picture.uprightHeight };
+    const small = kind === 'image' ? smallTilePlan(tile, shown, p) : null;
+    if (small) {
+      // Laid out larger and unturned, captured at scale 1; the engine turns and shrinks each copy.
+      const layout: TileLayoutRequest = { kind: 'globalWatermark', settings: { ...s, imageRotation: 0 }, shown: small.basis, imageUrl: job.imageUrl, origin: small.origin };
+      const layers = await renderer.renderLayers({ layout, shown: small.capture, full: small.capture, scale: 1 });
+      const pieces = layers.map((l) => ({ png: l.png, left: l.left, top: l.top }));
+      return [await resampledTileLayer({ pieces, box: small.box, drawn: small.drawn, rotation: s.imageRotation, tile }, grid, p, full)];
+    }
     const plan = tileCapturePlan(tile, tileReach(s, shown, tile, kind));
     const side = { width: plan.side, height: plan.side };
     const device = { width: Math.ceil(plan.side * p), height: Math.ceil(plan.side * p) };
@@ -129,8 +140,6 @@ export class MarkExports {
       kind === 'text' && shadowNeedsOwnLayer(blurOnScreen, p)
         ? [...(await capture('background')), ...(await capture('shadow', blurSigma(blurOnScreen * p))), ...(await capture('glyphs'))]
         : await capture('all');
-    const grid = tileGrid({ shown, tile, marginX: s.marginX, marginY: s.marginY });
-    const full = { width: picture.uprightWidth, height: picture.uprightHeight };
     const shift = { x: -plan.origin.x * p, y: -plan.origin.y * p };
     return [await tileLayer({ pieces, shift }, grid, p, full)];
   }

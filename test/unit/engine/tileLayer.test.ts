@@ -1,8 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { blendLayers, compositeLayers } from '../../../src/engine/composite.js';
-import { forEachTilePosition, tileLayer } from '../../../src/engine/tileLayer.js';
+import { forEachTilePosition, resampledTileLayer, tileLayer } from '../../../src/engine/tileLayer.js';
 import { tileFullSizePosition, tileGrid } from '../../../src/common/watermark/layout.js';
+import { smallTilePlan } from '../../../src/common/watermark/tileCapture.js';
 
 const RED_HALF = { r: 255, g: 0, b: 0, alpha: 0.5 };
 
@@ -80,5 +81,30 @@ describe('tile layer', () => {
     // Rows whose rounded top is the picture's height (from row 4750 on) lie wholly outside.
     expect(n).toBe(475_000);
     expect(maxY).toBeLessThan(10);
+  });
+
+  it('lays a tile under a pixel tall down at 1 px per copy, so a flat grid covers the picture', async () => {
+    // Shown 200 × 1, tile 2 × 0.01: 100 columns, 100 rows; p = 5 gives copies 10 × 0.05 px.
+    const shown = { width: 200, height: 1 };
+    const tile = { width: 2, height: 0.01 };
+    const p = 5;
+    const full = { width: 1000, height: 5 };
+    const plan = smallTilePlan(tile, shown, p)!;
+    expect(plan.drawn).toEqual({ width: 10, height: 1 });
+    expect(plan.box.height).toBeGreaterThanOrEqual(4);
+    expect(smallTilePlan({ width: 20, height: 10 }, shown, p)).toBeNull();
+    // The enlarged capture: opaque blue inside the box, nothing in its 1 px border.
+    const cap = plan.capture;
+    const inner = await sharp({ create: { width: Math.round(plan.box.width), height: Math.round(plan.box.height), channels: 4, background: { r: 0, g: 0, b: 255, alpha: 1 } } }).png().toBuffer();
+    const png = await sharp({ create: { ...cap, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: inner, left: 1, top: 1 }])
+      .png()
+      .toBuffer();
+    const grid = tileGrid({ shown, tile, marginX: 0, marginY: 0 });
+    const layer = await resampledTileLayer({ pieces: [{ png, left: 0, top: 0 }], box: plan.box, drawn: plan.drawn, rotation: 0, tile }, grid, p, full);
+    const pixel = await overWhite(full, layer);
+    for (let y = 0; y < full.height; y++) {
+      for (let x = 0; x < full.width; x += 7) expect(pixel(x, y), `${x},${y}`).toEqual([0, 0, 255]);
+    }
   });
 });
