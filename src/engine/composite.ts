@@ -181,32 +181,3 @@ export async function blendLayers(base: RawPicture, layers: readonly Layer[]): P
     }
   }
 }
-
-/**
- * Layers placed on the upright picture (of size `upright`), placed instead on the picture as
- * stored, before its clockwise turn `turn`: each is turned back and moved, so blending them into
- * the stored pixels and then turning gives exactly the pixels of blending them into the upright
- * ones. Blurs are applied first; the results are raw RGBA.
- */
-export async function layersAsStored(layers: readonly Layer[], turn: 0 | 90 | 180 | 270, upright: Size): Promise<Layer[]> {
-  if (turn === 0) return [...layers];
-  const out: Layer[] = [];
-  for (const given of layers) {
-    const layer = given.blur ? await blurredLayer(given) : given;
-    const input = layer.raw ? sharp(layer.input, { raw: layer.raw }) : sharp(layer.input);
-    const { data, info } = await input.ensureAlpha().rotate(360 - turn).raw().toBuffer({ resolveWithObject: true });
-    const x = Math.floor(layer.left);
-    const y = Math.floor(layer.top);
-    // The layer's upright width and height.
-    const w = turn === 180 ? info.width : info.height;
-    const h = turn === 180 ? info.height : info.width;
-    const at =
-      turn === 90
-        ? { left: y, top: upright.width - x - w }
-        : turn === 180
-          ? { left: upright.width - x - w, top: upright.height - y - h }
-          : { left: upright.height - y - h, top: x };
-    out.push({ input: data, raw: { width: info.width, height: info.height, channels: 4 }, ...at });
-  }
-  return out;
-}

@@ -1,9 +1,9 @@
 import type { Encoding } from './encode.js';
 import { checkEncodable, encodePicture } from './encode.js';
 import sharp from 'sharp';
-import { blendLayers, layersAsStored, type Layer, type Size } from './composite.js';
+import { blendLayers, type Layer, type Size } from './composite.js';
 import { fromPipelineError } from './errors.js';
-import { openPicture, storedPipeline, type Picture } from './picture.js';
+import { openPicture, uprightPipeline, type Picture } from './picture.js';
 import { runInOrder, type Outcome, type PoolOptions } from './pool.js';
 import { writeFileSafely } from './writeFile.js';
 
@@ -49,10 +49,9 @@ export async function writeMarkedPicture(
   });
   // A rejection of `made` is taken below; keep it from counting as unhandled meanwhile.
   made.catch(() => undefined);
-  // The picture is decoded as stored (while the layers are being made), the layers are turned
-  // back and blended into its pixels only where they lie, and the encoder turns the pixels
-  // upright as it goes: one copy of the pixels, no second one for the turn.
-  const decoded = storedPipeline(picture)
+  // The picture is decoded upright (while the layers are being made) and the layers are blended
+  // into its pixels only where they lie; the encoder takes the pixels as they are.
+  const decoded = uprightPipeline(picture)
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true })
@@ -62,9 +61,8 @@ export async function writeMarkedPicture(
   decoded.catch(() => undefined);
   const [pixels, marks] = await Promise.all([decoded, made]);
   const raw = { data: pixels.data, width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels };
-  await blendLayers(raw, await layersAsStored(marks, picture.turn, size));
-  const stored = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
-  const composed = picture.turn === 0 ? stored : stored.rotate(picture.turn);
+  await blendLayers(raw, marks);
+  const composed = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
   const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, picture.path);
   await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
 }

@@ -85,13 +85,8 @@ export async function openPicture(file: string): Promise<Picture> {
  * with fromPipelineError.
  */
 export function uprightPipeline(picture: Picture): Sharp {
-  const pipeline = storedPipeline(picture);
+  const pipeline = sharp(picture.path, { limitInputPixels: MAX_PIXELS });
   return picture.turn === 0 ? pipeline : pipeline.rotate(picture.turn);
-}
-
-/** The picture decoded at full size as stored, before its turn (`width` x `height`). */
-export function storedPipeline(picture: Picture): Sharp {
-  return sharp(picture.path, { limitInputPixels: MAX_PIXELS });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -81,28 +81,3 @@ describe('blending layers into decoded pixels', () => {
     }
   });
 });
-
-describe('layers turned back onto the stored picture', () => {
-  it.each([90, 180, 270] as const)('blending into the stored pixels and turning %i gives the upright blend exactly', async (turn) => {
-    const { blendLayers, layersAsStored } = await import('../../../src/engine/composite.js');
-    // A stored picture with a distinct value in every pixel, and two asymmetric layers, one past the edge.
-    const stored = { width: 7, height: 5 };
-    const pixels = Buffer.alloc(stored.width * stored.height * 3);
-    for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 37) % 251;
-    const ramp = Buffer.alloc(3 * 2 * 4);
-    for (let i = 0; i < 6; i++) ramp.set([40 * i, 255 - 40 * i, 7 * i, 60 + 30 * i], i * 4);
-    const layers: Layer[] = [
-      { input: ramp, raw: { width: 3, height: 2, channels: 4 }, left: 1.7, top: 0 },
-      { input: await sharp(ramp, { raw: { width: 3, height: 2, channels: 4 } }).png().toBuffer(), left: -1, top: 5 },
-    ];
-    const raw = { raw: { ...stored, channels: 3 as const } };
-    const upright = await sharp(pixels, raw).rotate(turn).raw().toBuffer({ resolveWithObject: true });
-    const expected = { data: upright.data, width: upright.info.width, height: upright.info.height, channels: 3 };
-    await blendLayers(expected, layers);
-    const data = Buffer.from(pixels);
-    await blendLayers({ data, ...stored, channels: 3 }, await layersAsStored(layers, turn, { width: expected.width, height: expected.height }));
-    const turned = await sharp(data, raw).rotate(turn).raw().toBuffer();
-    expect(turned.equals(expected.data)).toBe(true);
-    expect(turned.equals(await sharp(pixels, raw).rotate(turn).raw().toBuffer())).toBe(false);
-  });
-});
