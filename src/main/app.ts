@@ -261,7 +261,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     const reply = await pictures.markImage(renderPageOwner, file);
     return reply.ok ? reply.url : null;
   };
-  registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }));
+  registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

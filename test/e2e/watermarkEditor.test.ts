@@ -229,9 +229,30 @@ describe('watermark editor', () => {
         }
       };
     });
+    // Whenever the dialog's text changes: the text it had, and the sample shown as it went.
+    await tool.evaluate(() => {
+      window.__samples = [];
+      const doc = window.document;
+      const textNow = () => [...doc.querySelectorAll('.tarrowmere-dialog .dialog-text')].map((el: any) => el.textContent).pop() ?? '';
+      let last = textNow();
+      new window.MutationObserver(() => {
+        const now = textNow();
+        if (now === last) return;
+        const img = doc.getElementById('sample');
+        window.__samples.push({ text: last, portrait: img.naturalHeight > img.naturalWidth });
+        last = now;
+      }).observe(doc.body, { subtree: true, childList: true, characterData: true });
+    });
     await tool.locator('.start-all').click();
     const summary = await dialogText();
     await watcher;
+    // Picture k is the sample while its text shows: a is landscape, b cannot be read (a stays), c is portrait.
+    const samples = (await tool.evaluate(() => window.__samples)) as { text: string; portrait: boolean }[];
+    expect(samples.filter((s) => s.text.startsWith('正在处理'))).toEqual([
+      { text: '正在处理第 1 张，共 3 张。', portrait: false },
+      { text: '正在处理第 2 张，共 3 张。', portrait: false },
+      { text: '正在处理第 3 张，共 3 张。', portrait: true },
+    ]);
     expect(summary).toContain('队列中的图片已处理完成，但下列图片处理失败。');
     expect(summary).toContain(bad);
     expect(summary).not.toContain(a);

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { channel } from './define.js';
+import { picturePreviewSchema } from './pictures.js';
 
 const sizeSchema = v.object({
   width: v.pipe(v.number(), v.finite(), v.minValue(0)),
@@ -69,4 +70,6 @@ export const marksChannels = {
 export const marksEvents = {
   /** Picture k (from 1) of n of the running batch is being processed. */
   'mark-batch-progress': channel('event', v.object({ k: v.number(), n: v.number() })),
+  /** The preview copy of picture k of the running batch, to show while its progress shows; after that progress. */
+  'mark-batch-sample': channel('event', v.object({ k: v.number(), preview: picturePreviewSchema })),
 } as const;

@@ -42,6 +42,9 @@ import {
   type WatermarkSettings,
 } from '../../common/watermark/settings.js';
 import type { LayerRenderer } from '../../shell/api.js';
+import type { PicturePreviewReply } from '../../common/channels/pictures.js';
+import { pictureTexts } from '../../common/texts/pictures.js';
+import type { PictureService } from './pictureService.js';
 import type { MessagePath } from '../messagePath.js';
 
 export interface MarkExportDeps {
@@ -254,11 +257,23 @@ function outputOf(planned: PlannedOutput, output: OutputSettings) {
   return { target: planned.fullPath, encoding: planned.format.subtype, quality: usableQuality(output.quality), createFolder: true };
 }
 
-export function registerMarkChannels(messages: MessagePath, exports: MarkExports): void {
+/**
+ * `samples` makes the preview copy of each picture as its progress goes out and sends it after
+ * (one at a time, in list order); the batch never waits for them.
+ */
+export function registerMarkChannels(messages: MessagePath, exports: MarkExports, samples?: Pick<PictureService, 'preview'>): void {
   messages.handle('mark-export', (request) => exports.exportOne(request as Parameters<MarkExports['exportOne']>[0]));
-  messages.handle('mark-batch', (request, { page }) =>
-    exports.exportBatch(request as Parameters<MarkExports['exportBatch']>[0], (k, n) => {
+  messages.handle('mark-batch', (request, { page }) => {
+    const batch = request as Parameters<MarkExports['exportBatch']>[0];
+    let previews: Promise<unknown> = Promise.resolve();
+    return exports.exportBatch(batch, (k, n) => {
       messages.emit(page.id, 'mark-batch-progress', { k, n });
-    }),
-  );
+      const entry = batch.entries[k - 1];
+      if (!samples || !entry) return;
+      previews = previews
+        .then(() => samples.preview(page.id, entry.fullpath))
+        .catch((): PicturePreviewReply => ({ ok: false, problem: 'unreadable', text: pictureTexts.unreadable }))
+        .then((preview) => void messages.emit(page.id, 'mark-batch-sample', { k, preview }));
+    });
+  });
 }
