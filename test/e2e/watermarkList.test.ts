@@ -431,6 +431,9 @@ describe('watermark list screen', () => {
       await cards().nth(1).locator('.edit-template').click();
       await until('the template editor', async () => ((await route(tool)).path === '/watermark/template' ? true : undefined));
       expect((await route(tool)).query).toEqual({ index: '1' });
+      // A stored template opens with its notice; answer it before going back.
+      await dialogText();
+      await confirm();
       await replaceRoute(tool, '/watermark');
       await tab('水印模板库');
       await tool.locator('.create-template').click();
