@@ -22,6 +22,7 @@ import { encodePicture } from '../src/engine/encode.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { PreviewCache, openPicture, uprightPipeline } from '../src/engine/picture.js';
 import { writeFileSafely } from '../src/engine/writeFile.js';
+import { checkImageMagick, magickEnv } from './support/imageMagick.js';
 
 // sharp's thread count is fixed when it loads, from the environment Node started with: start
 // again with the engine's environment, as the app does.
@@ -39,34 +40,6 @@ const width = tiny ? 600 : 6000;
 const height = tiny ? 400 : 4000;
 const maxSide = tiny ? 256 : 2560;
 const runs = 3;
-
-function checkImageMagick(): void {
-  let version = '';
-  try {
-    version = execFileSync('convert', ['-version'], { encoding: 'utf8' });
-  } catch {
-    throw new Error('ImageMagick `convert` is not installed');
-  }
-  if (!/^Version: ImageMagick/m.test(version)) throw new Error('`convert` on PATH is not ImageMagick');
-}
-
-function magickEnv(dir: string): NodeJS.ProcessEnv {
-  const policyDir = path.join(dir, 'magick');
-  fs.mkdirSync(policyDir, { recursive: true });
-  fs.writeFileSync(
-    path.join(policyDir, 'policy.xml'),
-    `<policymap>
-  <policy domain="resource" name="memory" value="8GiB"/>
-  <policy domain="resource" name="map" value="16GiB"/>
-  <policy domain="resource" name="width" value="128KP"/>
-  <policy domain="resource" name="height" value="128KP"/>
-  <policy domain="resource" name="area" value="4GP"/>
-  <policy domain="resource" name="disk" value="16GiB"/>
-</policymap>
-`,
-  );
-  return { ...process.env, MAGICK_CONFIGURE_PATH: policyDir };
-}
 
 async function makeSource(dir: string): Promise<string> {
   const file = path.join(dir, 'source.jpg');

@@ -25,6 +25,7 @@ import { tileGrid, type TileGrid } from '../src/common/watermark/layout.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { writeMarkedPicture } from '../src/engine/markedPicture.js';
 import { forEachTilePosition, tileLayer, type RenderedTile } from '../src/engine/tileLayer.js';
+import { checkImageMagick, magickEnv } from './support/imageMagick.js';
 
 const restartEnv = engineEnvironment();
 if (restartEnv) {
@@ -48,34 +49,6 @@ const FONT_SIZE = 9; // shown px: 2 characters fit the 18 px pitch of 50 columns
 const COLOUR = 'rgba(255, 255, 255, 0.2)';
 const FONT = 'Noto Sans CJK SC';
 const MAGICK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
-
-function checkImageMagick(): void {
-  let version = '';
-  try {
-    version = execFileSync('convert', ['-version'], { encoding: 'utf8' });
-  } catch {
-    throw new Error('ImageMagick `convert` is not installed');
-  }
-  if (!/^Version: ImageMagick/m.test(version)) throw new Error('`convert` on PATH is not ImageMagick');
-}
-
-function magickEnv(dir: string): NodeJS.ProcessEnv {
-  const policyDir = path.join(dir, 'magick');
-  fs.mkdirSync(policyDir, { recursive: true });
-  fs.writeFileSync(
-    path.join(policyDir, 'policy.xml'),
-    `<policymap>
-  <policy domain="resource" name="memory" value="8GiB"/>
-  <policy domain="resource" name="map" value="16GiB"/>
-  <policy domain="resource" name="width" value="128KP"/>
-  <policy domain="resource" name="height" value="128KP"/>
-  <policy domain="resource" name="area" value="4GP"/>
-  <policy domain="resource" name="disk" value="16GiB"/>
-</policymap>
-`,
-  );
-  return { ...process.env, MAGICK_CONFIGURE_PATH: policyDir };
-}
 
 async function makeSource(dir: string): Promise<string> {
   const file = path.join(dir, 'source.jpg');

@@ -34,6 +34,7 @@ import { openPicture, uprightPipeline } from '../src/engine/picture.js';
 import { batchConcurrency, defaultConcurrency, runInOrder } from '../src/engine/pool.js';
 import { writeFileSafely } from '../src/engine/writeFile.js';
 import type { Layer } from '../src/engine/composite.js';
+import { checkImageMagick, magickEnv } from './support/imageMagick.js';
 
 const restartEnv = engineEnvironment();
 if (restartEnv) {
@@ -54,29 +55,6 @@ const FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 const browserPath = process.env.TARROWMERE_BROWSER ?? '/usr/bin/chromium';
 /** The preview width the layout is made at (the on-screen W). */
 const SHOWN_W = tiny ? 300 : 1000;
-
-function checkImageMagick(): void {
-  const version = execFileSync('convert', ['-version'], { encoding: 'utf8' });
-  if (!/^Version: ImageMagick/m.test(version)) throw new Error('`convert` on PATH is not ImageMagick');
-}
-
-function magickEnv(dir: string): NodeJS.ProcessEnv {
-  const policyDir = path.join(dir, 'magick');
-  fs.mkdirSync(policyDir, { recursive: true });
-  fs.writeFileSync(
-    path.join(policyDir, 'policy.xml'),
-    `<policymap>
-  <policy domain="resource" name="memory" value="8GiB"/>
-  <policy domain="resource" name="map" value="16GiB"/>
-  <policy domain="resource" name="width" value="128KP"/>
-  <policy domain="resource" name="height" value="128KP"/>
-  <policy domain="resource" name="area" value="4GP"/>
-  <policy domain="resource" name="disk" value="16GiB"/>
-</policymap>
-`,
-  );
-  return { ...process.env, MAGICK_CONFIGURE_PATH: policyDir };
-}
 
 async function noisyJpeg(file: string, width: number, height: number, orientation?: number): Promise<void> {
   const noise = await sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
