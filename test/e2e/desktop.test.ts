@@ -19,9 +19,10 @@ function x(desktop: Desktop, ...args: string[]): string {
   return spawnSync('xdotool', args, { env: desktop.env(), encoding: 'utf8' }).stdout;
 }
 
+/** The window's geometry; zero size while the window is not (or no longer) there. */
 function geometry(desktop: Desktop, id: string) {
-  const out = x(desktop, 'getwindowgeometry', '--shell', id);
-  const v = (k: string) => Number(new RegExp(`^${k}=(\\d+)`, 'm').exec(out)![1]);
+  const out = id ? x(desktop, 'getwindowgeometry', '--shell', id) : '';
+  const v = (k: string) => Number(new RegExp(`^${k}=(\\d+)`, 'm').exec(out)?.[1] ?? 0);
   return { x: v('X'), y: v('Y'), width: v('WIDTH'), height: v('HEIGHT') };
 }
 
