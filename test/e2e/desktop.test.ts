@@ -5,15 +5,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
+import { call } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, navigator: any, Notification: any, document: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
-
-function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: unknown; error?: string }> {
-  return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
-}
 
 function x(desktop: Desktop, ...args: string[]): string {
   return spawnSync('xdotool', args, { env: desktop.env(), encoding: 'utf8' }).stdout;

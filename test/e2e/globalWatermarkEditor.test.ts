@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tileFullSizePosition, tileGrid, type TileGrid } from '../../src/common/watermark/layout.js';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
+import { call } from './screenSupport.js';
 
 declare const window: any, location: any, document: any, getComputedStyle: any;
 
@@ -18,10 +19,6 @@ const LAUNCHER = 'Tarrowmere图像工具箱';
 const TOOL = '全屏水印工具';
 const shots = process.env.SCREENSHOT_DIR;
 const GREY = 48;
-
-function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: any; error?: string }> {
-  return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
-}
 
 function entryOf(file: string) {
   const ext = path.extname(file).slice(1).toLowerCase();

@@ -7,6 +7,7 @@ import { encodeShareCode } from '../../src/common/shareCode.js';
 import { readTemplateCode } from '../../src/common/templateKinds.js';
 import { writeFixture } from '../unit/engine/fixtures.js';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
+import { call } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, document: any, navigator: any;
@@ -15,9 +16,6 @@ const LAUNCHER = 'Tarrowmere图像工具箱';
 const TILED = '全屏水印工具';
 const shots = process.env.SCREENSHOT_DIR;
 
-function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: unknown; error?: string }> {
-  return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
-}
 function state(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(JSON.stringify(document.querySelector('#app').__vue_app__.config.globalProperties.$page.store.state)));
 }

@@ -10,7 +10,7 @@ declare const window: any;
 
 export const shots = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'tarrowmere-shots');
 
-export function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: unknown; error?: string }> {
+export function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: any; error?: string }> {
   return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
 }
 

@@ -7,6 +7,7 @@ import { encodeShareCode } from '../../src/common/shareCode.js';
 import { readTemplateCode } from '../../src/common/templateKinds.js';
 import { corners, near, pixels, writeFixture, BLUE, GREEN, RED, YELLOW } from '../unit/engine/fixtures.js';
 import { Desktop, launchApp, measure, until, type AppHandle } from './harness.js';
+import { call } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, document: any, navigator: any;
@@ -14,10 +15,6 @@ declare const window: any, document: any, navigator: any;
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const WATERMARK = '图片加水印工具';
 const shots = process.env.SCREENSHOT_DIR;
-
-function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: unknown; error?: string }> {
-  return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
-}
 
 /** The page's services and router, as the screens see them. */
 function state(page: Page): Promise<any> {

@@ -10,16 +10,13 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
+import { call } from './screenSupport.js';
 
 declare const window: any, location: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const TOOL = '图片加水印工具';
 const shots = process.env.SCREENSHOT_DIR;
-
-function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: any; error?: string }> {
-  return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
-}
 
 describe('watermark templates', () => {
   let desktop: Desktop;
