@@ -32,7 +32,7 @@ import {
 import { exportScale, shownSize, sizeBases, textLengths, tileGrid, type Size } from '../../common/watermark/layout.js';
 import { smallTilePlan, tileCapturePlan, tileReach, type TileLayoutRequest, type TileMeasure } from '../../common/watermark/tileCapture.js';
 import { blurSigma, shadowNeedsOwnLayer, type MarkLayoutRequest, type MarkPass } from '../../common/watermark/markLayout.js';
-import { planOutputs, type PlannedOutput } from '../../common/watermark/output.js';
+import { planOutputs, type PlannedOutput } from '../../common/output.js';
 import {
   applyWatermarkRecord,
   defaultWatermarkSettings,

@@ -5,7 +5,7 @@
  * same time, and the summary's confirmation doing what the tool says (go back, clear the screen).
  * The work itself is the tool's `run`, which reports progress as it goes.
  */
-import { batchProgressText, batchSummary, queueDoneNotification, type BatchTexts } from '../../common/watermark/output.js';
+import { batchProgressText, batchSummary, queueDoneNotification, type BatchTexts } from '../../common/output.js';
 import type { PageClient } from '../../common/pageClient.js';
 import { failedPathList } from '../components/failedPathList.js';
 import { notifyWindow } from '../desktop/desktop.js';

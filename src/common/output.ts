@@ -1,5 +1,5 @@
 /**
- * Where and how the watermark tools write: `outputFormat` (extension and encoding), `outputPath`
+ * Where and how the tools write: `outputFormat` (extension and encoding), `outputPath`
  * (folder, name, full path), the plan of a batch (every output path computed before the first
  * write, clashes within the run found), the checks before an export in their order, and the
  * dialogs of a batch's progress and summary. Quality and the formats' size limits are the
@@ -14,10 +14,10 @@ import {
   pathStyleOf,
   segmentsBelow,
   type PathStyle,
-} from '../filePaths.js';
-import type { FileEntry } from '../store/types.js';
-import type { OutputSettings } from './settings.js';
-import { batchProgressText, watermarkTexts } from './texts.js';
+} from './filePaths.js';
+import type { FileEntry } from './store/types.js';
+import type { OutputSettings } from './watermark/settings.js';
+import { batchProgressText, watermarkTexts } from './watermark/texts.js';
 
 // ---- format ---------------------------------------------------------------------------------
 

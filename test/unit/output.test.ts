@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FileEntry } from '../../../src/common/store/types.js';
+import type { FileEntry } from '../../src/common/store/types.js';
 import {
   batchProgressText,
   batchSummary,
@@ -10,8 +10,8 @@ import {
   planOutputs,
   queueDoneNotification,
   type OutputPlanSettings,
-} from '../../../src/common/watermark/output.js';
-import { defaultOutputSettings } from '../../../src/common/watermark/settings.js';
+} from '../../src/common/output.js';
+import { defaultOutputSettings } from '../../src/common/watermark/settings.js';
 
 /** A file entry as the list screen builds it from a full path. */
 function entry(fullpath: string): FileEntry {
