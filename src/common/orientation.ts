@@ -229,7 +229,7 @@ function fixPngExifCrc(png: Uint8Array): void {
  * the pixels as stored. Bytes without the tag come back as an unchanged copy.
  */
 export async function withStoredOrientation(bytes: Uint8Array): Promise<Uint8Array> {
-  const copy = bytes.slice();
+  const copy = new Uint8Array(bytes); // a copy (a Node Buffer's slice would be a view)
   const tiff = await findExifBlock(new BytesReader(copy));
   if (tiff && patchTiffOrientation(tiff) && copy[0] === 0x89) fixPngExifCrc(copy);
   return copy;

@@ -101,7 +101,19 @@ describe('rich-text list screen', () => {
     expect((await d.text()).text).toBe('请您输入内容！');
     await d.confirm();
     await d.none();
+
+    // Text typed and deleted again leaves no content either, nor does an empty list.
+    await area().click();
+    await tool.keyboard.type('ab');
+    await tool.keyboard.press('Backspace');
+    await tool.keyboard.press('Backspace');
+    await tool.locator('.tool-bulletedList').click();
+    await tool.locator('.to-editor').click();
+    expect((await d.text()).text).toBe('请您输入内容！');
+    await d.confirm();
+    await d.none();
     expect((await route(tool)).path).toBe('/textToImage');
+    await tool.locator('.clear-content').click();
   });
 
   it('writes the document with the toolbar and hands its HTML to the store; back, the editor is empty', async () => {
