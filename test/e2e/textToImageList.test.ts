@@ -218,11 +218,22 @@ describe('rich-text list screen', () => {
       const b = await fixture('b.png', 'png', undefined, 30, 20);
       pickerAnswers(app, a, broken, b);
       await tool.locator('.tool-imageUpload').click();
-      expect(await d.titled('插入图片失败')).toEqual({ title: '插入图片失败', text: '无法读取该图片文件，请检查图像文件是否正常。' });
+      expect(await d.titled('插入图片失败')).toEqual({ title: '插入图片失败', text: '未能插入该图片，请检查图像文件是否正常。' });
       await d.confirm();
       await until('two pictures', async () => ((await figures().count()) === 2 ? true : undefined));
       const sizes = await Promise.all([0, 1].map(async (i) => pixels(await pictureAt(i)).then((p) => `${p.width}x${p.height}`)));
       expect(sizes.sort()).toEqual(['30x20', '60x40']);
+    });
+
+    it('a picture too long for a drawing surface is not inserted, and says so', async () => {
+      await tool.locator('.clear-content').click();
+      const file = path.join(root, 'strip.png');
+      await sharp({ create: { width: 4, height: 70000, channels: 3, background: '#ff0000' } }).png().toFile(file);
+      pickerAnswers(app, file);
+      await tool.locator('.tool-imageUpload').click();
+      expect((await d.titled('插入图片失败')).text).toBe('未能插入该图片，请检查图像文件是否正常。');
+      await d.confirm();
+      expect(await figures().count()).toBe(0);
     });
 
     it('a caption typed under a picture is handed over in the figure', async () => {

@@ -40,5 +40,5 @@ export const richTextEditorTexts = {
   redo: '重做',
   caption: '输入图片注释',
   insertFailedTitle: '插入图片失败',
-  insertFailedText: '无法读取该图片文件，请检查图像文件是否正常。',
+  insertFailedText: '未能插入该图片，请检查图像文件是否正常。',
 } as const;
