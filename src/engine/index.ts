@@ -10,3 +10,5 @@ export * from './writeFile.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
 export * from './exifTags.js';
+export * from './palette.js';
+export * from './paletteStrip.js';
