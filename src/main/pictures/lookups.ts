@@ -57,7 +57,7 @@ export class Lookups {
   async exportStrip(p: PayloadOf<'palette-export'>): Promise<ReplyOf<'palette-export'>> {
     const style = pathStyleOf(p.distDirectory);
     const name = paletteFileName(p.filename, p.mimeType);
-    if (!path.isAbsolute(p.distDirectory) || !isFileNameText(name, style) || name === '.' || name === '..') {
+    if (!path.isAbsolute(p.distDirectory) || p.filename === '' || !isFileNameText(name, style)) {
       return { ok: false, code: 'writeFailed' };
     }
     const target = path.join(p.distDirectory, name);
