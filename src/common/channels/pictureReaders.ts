@@ -18,7 +18,7 @@ const channelValue = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(2
 export const rgbSchema = v.object({ r: channelValue, g: channelValue, b: channelValue });
 
 /** Page channels of the EXIF reader and the palette extractor. */
-export const lookupsChannels = {
+export const pictureReadersChannels = {
   /**
    * A picture's EXIF panel and its upright preview. `unreadable`: the picture cannot be loaded;
    * `noExif`: it carries no EXIF tag at all.

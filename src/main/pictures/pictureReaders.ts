@@ -14,7 +14,7 @@ import type { PictureService } from './pictureService.js';
 
 type Shown = { url: string; width: number; height: number };
 
-export class Lookups {
+export class PictureReaders {
   constructor(private readonly pictures: Pick<PictureService, 'previewOf'>) {}
 
   private async open(owner: string, file: string): Promise<{ shown: Shown; picture: Picture } | null> {
@@ -75,8 +75,8 @@ export class Lookups {
   }
 }
 
-export function registerLookupChannels(messages: MessagePath, lookups: Lookups): void {
-  messages.handle('exif-read', ({ path: file }, { page }) => lookups.exif(page.id, file));
-  messages.handle('palette-read', ({ path: file }, { page }) => lookups.palette(page.id, file));
-  messages.handle('palette-export', (payload) => lookups.exportStrip(payload));
+export function registerPictureReaderChannels(messages: MessagePath, readers: PictureReaders): void {
+  messages.handle('exif-read', ({ path: file }, { page }) => readers.exif(page.id, file));
+  messages.handle('palette-read', ({ path: file }, { page }) => readers.palette(page.id, file));
+  messages.handle('palette-export', (payload) => readers.exportStrip(payload));
 }
