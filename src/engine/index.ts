@@ -9,3 +9,6 @@ export * from './pool.js';
 export * from './writeFile.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
+export * from './exifTags.js';
+export * from './palette.js';
+export * from './paletteStrip.js';
