@@ -236,6 +236,40 @@ describe('rich-text list screen', () => {
       expect(await figures().count()).toBe(0);
     });
 
+    it('takes dropped and pasted picture files through the same conversion, and no picture of pasted HTML', async () => {
+      await tool.locator('.clear-content').click();
+      const sideways = fs.readFileSync(await fixture('drop-6.jpg', 'jpeg', 6, 120, 80)).toString('base64');
+      await area().evaluate((el: any, b64: string) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const dt = new DataTransfer();
+        dt.items.add(new File([bytes], 'drop-6.jpg', { type: 'image/jpeg' }));
+        const box = el.getBoundingClientRect();
+        el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, clientX: box.left + 10, clientY: box.top + 10, bubbles: true, cancelable: true }));
+      }, sideways);
+      await until('the dropped picture', async () => ((await figures().count()) === 1 ? true : undefined));
+      const dropped = await pixels(await pictureAt(0));
+      expect([dropped.width, dropped.height]).toEqual([80, 120]);
+      expect(near(corners(dropped, 6).tl, turned90.tl)).toBe(true);
+
+      await area().locator('figcaption').click();
+      await area().evaluate((el: any, b64: string) => {
+        const dt = new DataTransfer();
+        dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'paste.jpg', { type: 'image/jpeg' }));
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      }, sideways);
+      await until('the pasted picture', async () => ((await figures().count()) === 2 ? true : undefined));
+
+      await area().evaluate((el: any) => {
+        const dt = new DataTransfer();
+        dt.setData('text/html', '<p>贴入</p><img src="https://example.com/a.png"><figure><img src="file:///etc/a.png"><figcaption>注</figcaption></figure>');
+        dt.setData('text/plain', '贴入');
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      });
+      await until('the pasted text', async () => ((await area().innerText()).includes('贴入') ? true : undefined));
+      expect(await figures().count()).toBe(2);
+      expect(await area().locator('img:not([src^="data:image/png;base64,"])').count()).toBe(0);
+    });
+
     it('a caption typed under a picture is handed over in the figure', async () => {
       await tool.locator('.clear-content').click();
       await insert([await fixture('cap.png', 'png', undefined, 40, 30)], 1);
