@@ -11,6 +11,8 @@ export const splicerListTexts = {
     createTemplate: '创建长图拼接模板',
     sharedText: '已成功将长图拼接模板复制到剪贴板。',
     importFailedText: '未能从您的剪贴板中读取到长图拼接模板信息！',
+    // Our own wording: these templates carry no image, so only a template gone meanwhile fails.
+    shareImageUnreadableText: '未能生成分享代码，该模板可能已被删除。',
     importedText: '长图拼接模板导入成功。',
   },
   promptTitle: '请输入长图拼接模板标题',

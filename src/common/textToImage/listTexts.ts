@@ -14,6 +14,8 @@ export const textToImageListTexts = {
     createTemplate: '创建样式模板',
     sharedText: '已成功将样式模板复制到剪贴板。',
     importFailedText: '未能从您的剪贴板中读取到样式模板信息！',
+    // Our own wording: these templates carry no image, so only a template gone meanwhile fails.
+    shareImageUnreadableText: '未能生成分享代码，该模板可能已被删除。',
     importedText: '样式模板导入成功。',
   },
   promptTitle: '请输入样式模板标题',
