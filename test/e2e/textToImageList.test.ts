@@ -268,6 +268,16 @@ describe('rich-text list screen', () => {
       await until('the pasted text', async () => ((await area().innerText()).includes('贴入') ? true : undefined));
       expect(await figures().count()).toBe(2);
       expect(await area().locator('img:not([src^="data:image/png;base64,"])').count()).toBe(0);
+
+      // A figure of the document's own kind is taken with its picture and caption.
+      const own = (await figures().nth(0).getAttribute('src'))!;
+      await area().evaluate((el: any, src: string) => {
+        const dt = new DataTransfer();
+        dt.setData('text/html', `<figure><img src="${src}"><figcaption>自带注释</figcaption></figure>`);
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      }, own);
+      await until('three pictures', async () => ((await figures().count()) === 3 ? true : undefined));
+      expect(await area().locator('figcaption', { hasText: '自带注释' }).count()).toBe(1);
     });
 
     it('a caption typed under a picture is handed over in the figure', async () => {

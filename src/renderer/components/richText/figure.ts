@@ -29,7 +29,8 @@ export const Figure = Node.create<FigureOptions>({
 
   addAttributes() {
     return {
-      src: { default: null, parseHTML: () => null, renderHTML: () => ({}) },
+      // Read from the picture inside; the figure element itself carries no attribute.
+      src: { default: null, parseHTML: (figure) => figure.querySelector('img')?.getAttribute('src') ?? null, renderHTML: () => ({}) },
     };
   },
 
