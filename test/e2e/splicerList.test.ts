@@ -22,6 +22,8 @@ describe('splicer list screen', () => {
   let tool: Page;
   let root: string;
   let d: ReturnType<typeof dialogsOf>;
+  /** Failures the page reported on its console or left uncaught. */
+  const pageErrors: string[] = [];
 
   const rowNames = () => tool.locator('.el-tab-pane:visible .file-row .file-name').allTextContents();
   const tab = (label: string) => tool.locator('.el-tabs__item', { hasText: label }).click();
@@ -48,6 +50,10 @@ describe('splicer list screen', () => {
     tool = await app.window(SPLICER);
     await tool.locator('#splicer.tool-list-screen').waitFor();
     await tool.bringToFront();
+    tool.on('pageerror', (e) => pageErrors.push(e.message));
+    tool.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') pageErrors.push(m.text());
+    });
     d = dialogsOf(tool);
   }, 90_000);
 
@@ -281,5 +287,9 @@ describe('splicer list screen', () => {
       expect((await route(tool)).query).toEqual({ index: '-1' });
       await replaceRoute(tool, '/splicer');
     });
+  });
+
+  it('left no failure on the page', () => {
+    expect(pageErrors).toEqual([]);
   });
 });

@@ -30,6 +30,8 @@ describe('rich-text list screen', () => {
   let tool: Page;
   let root: string;
   let d: ReturnType<typeof dialogsOf>;
+  /** Failures the page reported on its console or left uncaught. */
+  const pageErrors: string[] = [];
 
   const area = () => tool.locator('.rich-text-content');
   const figures = () => area().locator('figure img');
@@ -71,6 +73,10 @@ describe('rich-text list screen', () => {
     tool = await app.window(TOOL);
     await shownScreen();
     await tool.bringToFront();
+    tool.on('pageerror', (e) => pageErrors.push(e.message));
+    tool.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') pageErrors.push(m.text());
+    });
     d = dialogsOf(tool);
   }, 90_000);
 
@@ -386,5 +392,9 @@ describe('rich-text list screen', () => {
       expect((await route(tool)).query).toEqual({ index: '-1' });
       await replaceRoute(tool, '/textToImage');
     });
+  });
+
+  it('left no failure on the page', () => {
+    expect(pageErrors).toEqual([]);
   });
 });
