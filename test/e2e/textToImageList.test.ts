@@ -381,6 +381,10 @@ describe('rich-text list screen', () => {
       await d.confirm();
       await expect.poll(() => tool.locator('.template-pager .number.is-active').textContent()).toBe('2');
       await expect.poll(() => cardTitles()).toHaveLength(6);
+      // Changing tabs keeps the page of the library.
+      await tab('输入内容');
+      await tab('样式模板库');
+      expect(await tool.locator('.template-pager .number.is-active').textContent()).toBe('2');
       await cards().nth(2).locator('.edit-template').click();
       await routeIs(tool, '/textToImage/template');
       expect((await route(tool)).query).toEqual({ index: '8' });
