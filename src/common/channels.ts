@@ -19,6 +19,7 @@ import { filesChannels, filesEvents } from './channels/files.js';
 import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
+import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
@@ -75,6 +76,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...cropsChannels,
 } as const;
 
 export const mainEvents = {

@@ -203,3 +203,8 @@ export function asksBeforeWriting(entry: FileEntry, settings: CropOutputSettings
   const key = pathKey(target.fullPath, style);
   return listed.some((e) => pathKey(e.fullpath, style) === key);
 }
+
+/** The stored size of a picture from its upright size: orientations 6 and 8 swap the sides. */
+export function storedSizeOf(upright: Size, orientation: number | null | undefined): Size {
+  return orientation === 6 || orientation === 8 ? { width: upright.height, height: upright.width } : { ...upright };
+}

@@ -19,6 +19,7 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
+  cropperEditor: () => import('./cropper/CropperEditor.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
