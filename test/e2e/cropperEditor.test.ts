@@ -2,7 +2,7 @@
  * The cropper's editor in the real app: pictures handed over through the store, cropped in the
  * cropping control, written at full resolution by the engine; outputs opened with sharp.
  */
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -69,7 +69,9 @@ describe('cropper editor', () => {
     await waitIdle();
   }
 
+  /** Waits until no progress dialog (one without buttons) is open, giving a load just asked for time to begin. */
   async function waitIdle(): Promise<void> {
+    await sleep(300);
     await until('dialogs settle', async () => (await tool.locator('.tarrowmere-dialog.no-buttons').count()) === 0 || undefined, 30_000);
     await sleep(200);
   }
@@ -282,5 +284,92 @@ describe('cropper editor', () => {
     await tool.locator('.file-row').nth(0).locator('.file-delete').click();
     await until('the list screen', async () => (await hash()) === '#/cropper' || undefined);
     expect(await storeList()).toEqual([]);
+  });
+  /** Drags the crop box's bottom-right handle to a point of the page. */
+  async function dragCorner(to: { x: number; y: number }): Promise<void> {
+    const handle = await tool.locator('.cropper-point.point-se').boundingBox();
+    await tool.mouse.move(handle!.x + handle!.width / 2, handle!.y + handle!.height / 2);
+    await tool.mouse.down();
+    await tool.mouse.move(to.x, to.y, { steps: 8 });
+    await tool.mouse.up();
+    await sleep(200);
+  }
+
+  async function sizeText(): Promise<string> {
+    return tool.locator('.crop-size input').inputValue();
+  }
+
+  it('drops a picture that cannot be read, reloads on a change of the limit, lets the box leave the picture, and resets', async () => {
+    const src = path.join(dir, 'more');
+    mkdirSync(src);
+    const bad = path.join(src, 'bad.png');
+    writeFileSync(bad, 'not a picture');
+    const turned = path.join(src, 'turned.jpg');
+    await quadrantJpeg(turned, 400, 200, 6);
+    const plain = path.join(src, 'plain.png');
+    await codedPng(plain, 400, 300);
+    await openEditor([bad, turned, plain]);
+    expect(await dialogText()).toContain('图像文件读取错误，生成预览失败。已从待处理列表中移除该文件。');
+    expect((await storeList()).map((e) => e.fullpath)).toEqual([turned, plain]);
+    await press('confirm');
+    await waitIdle();
+    expect(await rotation()).toBe(90);
+
+    // A turn of the user's goes back to the picture's own angle when the limit changes.
+    await setNumber('rotate', 120);
+    await tool.locator('.allow-out .el-switch').click();
+    await waitIdle();
+    expect(await rotation()).toBe(90);
+
+    // The second picture, the box dragged past the picture's bottom edge (allowed now).
+    await tool.locator('.el-tabs__item', { hasText: '文件列表' }).click();
+    await tool.locator('.file-row').nth(1).locator('.file-name').click();
+    await waitIdle();
+    await tool.locator('.el-tabs__item', { hasText: '设置' }).click();
+    expect(await sizeText()).toBe('200 * 150');
+    const area = (await tool.locator('#crop-area').boundingBox())!;
+    await dragCorner({ x: area.x + area.width - 4, y: area.y + area.height - 4 });
+    const [w, h] = (await sizeText()).split(' * ').map(Number);
+    expect(h!).toBeGreaterThan(150 + 75 + 5);
+    await shot(tool, 'cropper-beyond');
+    await selectFolder(out);
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成');
+    const file = path.join(out, 'plain_cropped.png');
+    const meta = await sharp(file).metadata();
+    expect(Math.abs(meta.width! - w!)).toBeLessThanOrEqual(1);
+    expect(Math.abs(meta.height! - h!)).toBeLessThanOrEqual(1);
+    // Its top-left corner is the picture's (100, 75); below the picture it is transparent.
+    const { data, info } = await sharp(file).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 4)]).toEqual([100, 75, 77, 255]);
+    expect(data[((info.height - 1) * info.width + 5) * 4 + 3]).toBe(0);
+    // Success on the last row of two: the row before it loads.
+    await press('confirm');
+    await waitIdle();
+    expect((await storeList()).map((e) => e.fullpath)).toEqual([turned]);
+    expect(await rotation()).toBe(90);
+
+    // "重置" returns the box to its first place; the picture stays upright.
+    const first = await sizeText();
+    await dragCorner({ x: area.x + area.width - 40, y: area.y + area.height - 40 });
+    expect(await sizeText()).not.toBe(first);
+    await tool.locator('.reset').click();
+    await sleep(200);
+    expect(await sizeText()).toBe(first);
+    const canvas = (await tool.locator('.cropper-canvas').boundingBox())!;
+    expect(canvas.height).toBeGreaterThan(canvas.width);
+
+    // Maximising lays the control out afresh and returns the box to its first place.
+    await dragCorner({ x: area.x + area.width - 40, y: area.y + area.height - 40 });
+    await tool.locator('.page-header .maximize').click();
+    await sleep(800);
+    const wide = (await tool.locator('#crop-area').boundingBox())!;
+    expect(wide.width).toBeGreaterThan(area.width);
+    const box = (await tool.locator('.cropper-crop-box').boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - (wide.x + wide.width / 2))).toBeLessThan(3);
+    expect(await sizeText()).toBe(first);
+    await shot(tool, 'cropper-maximised');
+    await tool.locator('.page-header .maximize').click();
+    await sleep(500);
   });
 });

@@ -168,7 +168,10 @@ export interface CropTarget {
   format: OutputFormat;
   /** `distDirectory` joined with `filename` + `append` + "." + the extension. */
   fullPath: string;
-  /** False when the suffix cannot be part of a file name (a separator, a refused character). */
+  /**
+   * False when the name cannot be a file name inside `distDirectory` (a separator or a refused
+   * character in the suffix or the entry's name): such a crop is refused as a failed write.
+   */
   writable: boolean;
 }
 
@@ -180,7 +183,7 @@ export function cropTarget(entry: FileEntry, settings: CropOutputSettings): Crop
   return {
     format,
     fullPath: joinPath(style, normalizePath(settings.distDirectory, style), name),
-    writable: isFileNameText(settings.append, style),
+    writable: isFileNameText(name, style) && name !== '.' && name !== '..',
   };
 }
 

@@ -105,8 +105,9 @@ describe('where a crop is written', () => {
     expect(t.writable).toBe(true);
   });
 
-  it('refuses a suffix that would lead into another folder', () => {
+  it('refuses a suffix or a name that would lead out of the chosen folder', () => {
     expect(cropTarget(jpeg, { distDirectory: '/out', append: '/../x', mimeType: 'PNG' }).writable).toBe(false);
+    expect(cropTarget({ ...jpeg, filename: '../../etc/x' }, { distDirectory: '/out', append: '', mimeType: 'PNG' }).writable).toBe(false);
   });
 
   it.each([
