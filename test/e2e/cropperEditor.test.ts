@@ -371,5 +371,11 @@ describe('cropper editor', () => {
     await shot(tool, 'cropper-maximised');
     await tool.locator('.page-header .maximize').click();
     await sleep(500);
+
+    // Closing the window empties the list first.
+    const launcher = await app.window(LAUNCHER);
+    await tool.locator('.page-header .close').click();
+    await until('the window is gone', async () => tool.isClosed() || undefined);
+    expect((await call(launcher, 'store-announce')).v.state.cropper.fileList).toEqual([]);
   });
 });
