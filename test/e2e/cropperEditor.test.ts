@@ -245,6 +245,7 @@ describe('cropper editor', () => {
     await tool.locator('.append input').fill('');
     await tool.locator('.start').click();
     expect(await dialogText()).toContain('您选择将文件保存在原目录且未指定文件名后缀');
+    await shot(tool, 'cropper-overwrite-question');
     await press('cancel');
     expect(readdirSync(src).sort()).toEqual(['p.png', 'q.png', 'r.png']);
 
@@ -372,7 +373,16 @@ describe('cropper editor', () => {
     await tool.locator('.page-header .maximize').click();
     await sleep(500);
 
-    // Closing the window empties the list first.
+    // Any angle: the crop is drawn turned at the size shown.
+    await setNumber('rotate', 30);
+    const [tw, th] = (await sizeText()).split(' * ').map(Number);
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成');
+    const turnedMeta = await sharp(path.join(out, 'turned_cropped.jpg')).metadata();
+    expect(Math.abs(turnedMeta.width! - tw!)).toBeLessThanOrEqual(1);
+    expect(Math.abs(turnedMeta.height! - th!)).toBeLessThanOrEqual(1);
+
+    // Closing the window, with the success still open above the editor, empties the list first.
     const launcher = await app.window(LAUNCHER);
     await tool.locator('.page-header .close').click();
     await until('the window is gone', async () => tool.isClosed() || undefined);
