@@ -21,6 +21,7 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   render: () => import('./render/RenderScreen.vue'),
   exif: () => import('./exif/ExifScreen.vue'),
   palette: () => import('./palette/PaletteScreen.vue'),
+  cropperEditor: () => import('./cropper/CropperEditor.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
