@@ -20,6 +20,7 @@ import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
 import { picturesChannels } from './channels/pictures.js';
+import { slicerChannels } from './channels/slicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -75,6 +76,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...slicerChannels,
 } as const;
 
 export const mainEvents = {
