@@ -268,4 +268,38 @@ describe('slicer editor', () => {
     await page.locator('#slicer.tool-list-screen').waitFor();
     expect((await state()).slicer.fileList).toEqual([]);
   });
+  it('asks before a piece would replace a listed picture, and lays the grid out again after maximising', async () => {
+    const pics = folder('ask');
+    const big = await writeFixture(pics, 'big.png', 'png', undefined, 1600, 1200);
+    fs.mkdirSync(path.join(pics, 'big'));
+    const piece = await writeFixture(path.join(pics, 'big'), 'big_1_1.png', 'png', undefined, 30, 30);
+    await enter([big, piece]);
+    await noDialog();
+    await chooseFolder(pics);
+    await choose('.rows', '1 行');
+    await choose('.columns', '1 列');
+    await page.locator('.start').click();
+    expect(await resultDialog(page)).toEqual({
+      title: '操作确认',
+      text: '您选择将文件保存在原目录且未指定文件名后缀，这可能导致原图片被覆盖。您确定要开始处理吗？',
+    });
+    await page.locator('.tarrowmere-dialog .dialog-cancel').last().click();
+    await noDialog();
+    expect((await pixels(piece)).width).toBe(30);
+
+    // 1 x 1 with square pieces: the grid is the shown picture's height, square.
+    const before = await gridBox();
+    expect(before.width).toBeCloseTo((await imageBox()).height, 3);
+    await page.locator('.control-button.maximize').click();
+    await until('a larger grid', async () => ((await gridBox()).width > before.width + 50 ? true : undefined));
+    const after = await gridBox();
+    const shownNow = await imageBox();
+    expect(after.width).toBeCloseTo(shownNow.height, 1);
+    expect(after.height).toBeCloseTo(shownNow.height, 1);
+    await shot(page, 'slicer-editor-maximised');
+    await page.locator('.control-button.maximize').click();
+    await until('the grid back', async () => (Math.abs((await gridBox()).width - before.width) < 0.01 ? true : undefined));
+    await page.locator('.back-button').click();
+    await page.locator('#slicer.tool-list-screen').waitFor();
+  });
 });

@@ -5,6 +5,8 @@ import { channel } from './define.js';
 const division = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_DIVISIONS));
 
 export const sliceRequestSchema = v.object({
+  /** Chosen by the page; the outcome carries it. */
+  ticket: v.pipe(v.string(), v.maxLength(100)),
   entry: v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() }),
   settings: v.object({
     row: division,
@@ -33,6 +35,14 @@ export type SliceReply = v.InferOutput<typeof sliceReplySchema>;
 
 /** Page channels of the slicer. */
 export const slicerChannels = {
-  /** Cuts one picture into its pieces and writes them, one sub-folder per picture. */
-  'slice-picture': channel('request', sliceRequestSchema, sliceReplySchema),
+  /**
+   * Cuts one picture into its pieces and writes them, one sub-folder per picture. Acknowledged at
+   * once, so the page's other messages (the header's buttons, the store) go on during a long
+   * cut; the outcome follows as `slice-picture-done` with the ticket.
+   */
+  'slice-picture': channel('request', sliceRequestSchema),
+} as const;
+
+export const slicerEvents = {
+  'slice-picture-done': channel('event', v.object({ ticket: v.string(), reply: sliceReplySchema })),
 } as const;

@@ -48,6 +48,11 @@ export async function slice(request: SliceRequest, concurrency?: number): Promis
   }
 }
 
+/** `slice-picture`: starts the cut and acknowledges at once; the outcome goes to the asking page (dropped when it has gone). */
 export function registerSliceChannels(messages: MessagePath): void {
-  messages.handle('slice-picture', (request) => slice(request as SliceRequest));
+  messages.handle('slice-picture', ({ ticket, ...request }, { page }) => {
+    void slice(request as SliceRequest).then((reply) => {
+      if (messages.isAttached(page.id)) messages.emit(page.id, 'slice-picture-done', { ticket, reply });
+    });
+  });
 }
