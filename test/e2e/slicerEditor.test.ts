@@ -190,7 +190,9 @@ describe('slicer editor', () => {
     const missing = await writeFixture(pics, 'missing.png', 'png', undefined, 40, 40);
     const c = await writeFixture(pics, 'c.webp', 'webp', 3, 60, 40);
     const d = await writeFixture(pics, 'd.jpeg', 'jpeg', undefined, 50, 50);
-    await enter([a, missing, c, d]);
+    // Same name as the first, from another folder: its pieces would replace the first one's.
+    const again = await writeFixture(folder('batch-other'), 'a.png', 'png', undefined, 80, 80);
+    await enter([a, missing, c, d, again]);
     await noDialog();
     const out = folder('batch-out');
     await chooseFolder(out);
@@ -201,9 +203,10 @@ describe('slicer editor', () => {
     await page.locator('.start-all').click();
     const summary = await resultDialog(page);
     expect(summary).toEqual({ title: '完成', text: '队列中的图片已处理完成，但下列图片处理失败。' });
-    expect(await page.locator('.tarrowmere-dialog .failed-path').allTextContents()).toEqual([missing, d, d, d, d]);
+    expect(await page.locator('.tarrowmere-dialog .failed-path').allTextContents()).toEqual([missing, d, d, d, d, again]);
     await shot(page, 'slicer-batch-summary');
     expect(fs.readdirSync(path.join(out, 'a')).sort()).toEqual(['a_1_1.png', 'a_1_2.png', 'a_2_1.png', 'a_2_2.png']);
+    expect((await pixels(path.join(out, 'a', 'a_1_1.png'))).width).toBe(20);
     // Square pieces of the centred 40 x 40 part of the upright 60 x 40 picture, kept as WebP.
     const cPieces = fs.readdirSync(path.join(out, 'c')).sort();
     expect(cPieces).toEqual(['c_1_1.webp', 'c_1_2.webp', 'c_2_1.webp', 'c_2_2.webp']);
@@ -212,7 +215,7 @@ describe('slicer editor', () => {
     // Orientation 3 turns by 180°: the stored bottom-right (yellow) comes to the top left.
     expect(near(p.at(10, 10).slice(0, 3), YELLOW)).toBe(true);
     // The run changed nothing of the list; its confirmation returns to the list screen.
-    expect(await listed()).toEqual(['a.png', 'missing.png', 'c.webp', 'd.jpeg']);
+    expect(await listed()).toEqual(['a.png', 'missing.png', 'c.webp', 'd.jpeg', 'a.png']);
     await confirm(page);
     await page.locator('#slicer.tool-list-screen').waitFor();
     expect((await state()).slicer.fileList).toEqual([]);
