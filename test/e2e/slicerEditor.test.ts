@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLUE, GREEN, RED, YELLOW, near, pixels, writeFixture } from '../unit/engine/fixtures.js';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
@@ -305,4 +306,27 @@ describe('slicer editor', () => {
     await page.locator('.back-button').click();
     await page.locator('#slicer.tool-list-screen').waitFor();
   });
+  it('closes the window at once while a long cut runs, emptying the list first; the pieces written stay', async () => {
+    const pics = folder('long');
+    const big = path.join(pics, 'big.jpg');
+    await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#884422' } }).jpeg().toFile(big);
+    await enter([big]);
+    await noDialog();
+    const out = folder('long-out');
+    await chooseFolder(out);
+    await choose('.rows', '100 行');
+    await choose('.columns', '100 列');
+    await page.locator('.start').click();
+    await until('the first pieces', () => fs.existsSync(path.join(out, 'big')) || undefined);
+    await page.locator('.control-button.close').click();
+    await app.windowGone(SLICER);
+    // The window went before the cut of 10,000 pieces had ended.
+    expect(fs.readdirSync(path.join(out, 'big')).filter((f) => f.endsWith('.jpg')).length).toBeLessThan(10_000);
+    const launcher = await app.window(LAUNCHER);
+    const s = await launcher.evaluate(() => JSON.parse(JSON.stringify(document.querySelector('#app').__vue_app__.config.globalProperties.$page.store.state)));
+    expect(s.slicer.fileList).toEqual([]);
+    // The picture under way is cut to its end.
+    const count = () => fs.readdirSync(path.join(out, 'big')).filter((f) => f.endsWith('.jpg')).length;
+    await until('every piece', () => count() === 10_000 || undefined, 60_000);
+  }, 90_000);
 });
