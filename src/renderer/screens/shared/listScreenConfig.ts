@@ -29,7 +29,7 @@ export interface ListScreenConfig {
   texts: Texts<typeof watermarkTexts.list>;
   previewTexts: Texts<typeof watermarkTexts.preview>;
   /** Title of the import's title prompt. */
-  promptTitle: string;
+  promptTitle?: string;
 }
 
 export const watermarkListConfig: ListScreenConfig = {
@@ -70,7 +70,6 @@ export const cropperListConfig: ListScreenConfig = {
   editorRoute: '/cropper/editor',
   texts: { ...pictureTabTexts, edit: '进入裁剪编辑器' },
   previewTexts: watermarkTexts.preview,
-  promptTitle: '',
 };
 
 export const slicerListConfig: ListScreenConfig = {
