@@ -22,6 +22,7 @@ import { marksChannels, marksEvents } from './channels/marks.js';
 import { pictureReadersChannels } from './channels/pictureReaders.js';
 import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
+import { slicerChannels, slicerEvents } from './channels/slicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -79,6 +80,7 @@ export const pageChannels = {
   ...marksChannels,
   ...pictureReadersChannels,
   ...cropsChannels,
+  ...slicerChannels,
 } as const;
 
 export const mainEvents = {
@@ -94,6 +96,7 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...slicerEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -13,3 +13,4 @@ export * from './exifTags.js';
 export * from './palette.js';
 export * from './paletteStrip.js';
 export * from './crop.js';
+export * from './slice.js';

@@ -22,6 +22,9 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   exif: () => import('./exif/ExifScreen.vue'),
   palette: () => import('./palette/PaletteScreen.vue'),
   cropperEditor: () => import('./cropper/CropperEditor.vue'),
+  cropper: () => import('./cropper/CropperScreen.vue'),
+  slicer: () => import('./slicer/SlicerScreen.vue'),
+  slicerEditor: () => import('./slicer/SlicerEditor.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
