@@ -20,7 +20,9 @@ import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
 import { pictureReadersChannels } from './channels/pictureReaders.js';
+import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
+import { slicerChannels, slicerEvents } from './channels/slicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -77,6 +79,8 @@ export const pageChannels = {
   ...picturesChannels,
   ...marksChannels,
   ...pictureReadersChannels,
+  ...cropsChannels,
+  ...slicerChannels,
 } as const;
 
 export const mainEvents = {
@@ -92,6 +96,7 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...slicerEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -12,3 +12,5 @@ export * from './markedPicture.js';
 export * from './exifTags.js';
 export * from './palette.js';
 export * from './paletteStrip.js';
+export * from './crop.js';
+export * from './slice.js';

@@ -16,8 +16,10 @@ import { registerFileChannels, registerNoticeChannel } from './files/register.js
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
+import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
+import { registerSliceChannels } from './pictures/sliceExports.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
@@ -264,6 +266,8 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return reply.ok ? reply.url : null;
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  registerCropChannels(messages);
+  registerSliceChannels(messages);
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,
