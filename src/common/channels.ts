@@ -13,6 +13,7 @@ import * as v from 'valibot';
 import type { ChannelKind } from './channels/define.js';
 export type { ChannelKind };
 
+import { batchToolChannels, batchToolEvents } from './channels/batchTools.js';
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
@@ -75,6 +76,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...batchToolChannels,
 } as const;
 
 export const mainEvents = {
@@ -90,6 +92,7 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...batchToolEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

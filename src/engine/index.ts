@@ -9,3 +9,5 @@ export * from './pool.js';
 export * from './writeFile.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
+export * from './fileBatch.js';
+export * from './batchTools.js';

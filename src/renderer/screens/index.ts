@@ -19,6 +19,9 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
+  resizer: () => import('./batch/ResizerScreen.vue'),
+  compress: () => import('./batch/CompressScreen.vue'),
+  convert: () => import('./batch/ConvertScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
