@@ -166,7 +166,9 @@ export class BatchScreen {
     if (confirmQuestion) {
       const q = await this.dialog();
       if (q.title !== '操作确认') throw new Error(`expected the question, got ${q.title}: ${q.text}`);
-      await this.confirm();
+      // Its confirmation opens the run's progress dialog at once.
+      await this.page.locator('.tarrowmere-dialog:not(.no-buttons) .dialog-confirm').last().click();
+      await until('the question gone', async () => ((await this.page.locator('.dialog-title', { hasText: '操作确认' }).count()) === 0) || undefined);
     }
     return this.dialog(90_000);
   }
