@@ -2,9 +2,10 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { batchTools, type BatchToolId, type BatchToolOptions } from '../../src/common/batchTools.js';
-import { BatchToolRuns, usableBatchOptions } from '../../src/main/pictures/batchToolRuns.js';
+import { BatchToolRuns, registerBatchToolChannels, usableBatchOptions } from '../../src/main/pictures/batchToolRuns.js';
+import { MessagePath } from '../../src/main/messagePath.js';
 import { pixels, writeFixture } from './engine/fixtures.js';
 
 const dirs: string[] = [];
@@ -76,5 +77,41 @@ describe('batch tool runs', () => {
     const sent = { ...batchTools.convert.defaults(), mimeType: '保持原格式', append: '_x', quality: 250.4, percentage: -3 };
     expect(usableBatchOptions('convert', sent)).toMatchObject({ mimeType: 'JPEG', append: '', quality: 100, percentage: 1 });
     expect(usableBatchOptions('compress', { ...sent, quality: 33.6 })).toMatchObject({ mimeType: '保持原格式', append: '_x', quality: 34 });
+  });
+});
+
+describe('the run channel', () => {
+  function page(messages: MessagePath, id: string) {
+    const events: { ch: string; p: any }[] = [];
+    messages.attach({ id, push: (json) => void events.push(JSON.parse(json)) });
+    return events;
+  }
+
+  it('replies before the run ends and reports progress, then the end, in order', async () => {
+    const dir = folder();
+    const files = await Promise.all(['a', 'b'].map((n) => writeFixture(dir, `${n}.png`, 'png', undefined)));
+    const messages = new MessagePath();
+    registerBatchToolChannels(messages, new BatchToolRuns({ concurrency: 2 }));
+    const events = page(messages, 'w');
+    const reply = await messages.call('w', 'batch-tool-run', { tool: 'compress', options: batchTools.compress.defaults(), srcDirectory: '', entries: files.map(entry) });
+    expect(reply).toEqual({ ok: true });
+    await vi.waitFor(() => expect(events.at(-1)?.ch).toBe('batch-tool-done'), { timeout: 10_000 });
+    expect(events).toEqual([
+      { ch: 'batch-tool-progress', p: { k: 1, n: 2 } },
+      { ch: 'batch-tool-progress', p: { k: 2, n: 2 } },
+      { ch: 'batch-tool-done', p: { failed: [] } },
+    ]);
+  });
+
+  it('starts no further picture once the window has gone', async () => {
+    const dir = folder();
+    const files = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((n) => writeFixture(dir, `${n}.png`, 'png', undefined, 600, 400)));
+    const messages = new MessagePath();
+    registerBatchToolChannels(messages, new BatchToolRuns({ concurrency: 1 }));
+    page(messages, 'w');
+    await messages.call('w', 'batch-tool-run', { tool: 'convert', options: { ...batchTools.convert.defaults(), mimeType: 'WEBP' }, srcDirectory: '', entries: files.map(entry) });
+    messages.detach('w');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(readdirSync(dir).filter((n) => n.endsWith('.webp')).length).toBeLessThan(files.length);
   });
 });

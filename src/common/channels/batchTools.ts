@@ -24,8 +24,10 @@ const optionsSchema = v.object({
 /** Page channels of the batch tools (resizer, compressor, format converter). */
 export const batchToolChannels = {
   /**
-   * Runs one tool over the whole list; progress goes to the page as `batch-tool-progress`.
-   * Replies with the failed full paths in list order.
+   * Starts one tool's run over the whole list and replies at once, so the page's other messages
+   * (minimise, close) are not held behind the run. Progress goes to the page as
+   * `batch-tool-progress`, the end as `batch-tool-done`. A window that goes stops the run: no
+   * further picture is started, and files already written stay.
    */
   'batch-tool-run': channel(
     'request',
@@ -35,11 +37,12 @@ export const batchToolChannels = {
       srcDirectory: v.string(),
       entries: v.array(entrySchema),
     }),
-    v.object({ failed: v.array(v.string()) }),
   ),
 } as const;
 
 export const batchToolEvents = {
   /** Picture k (from 1) of n of the running batch is being processed. */
   'batch-tool-progress': channel('event', v.object({ k: v.number(), n: v.number() })),
+  /** The run has ended: the failed full paths in list order, or the error that ended it. */
+  'batch-tool-done': channel('event', v.object({ failed: v.array(v.string()), error: v.optional(v.string()) })),
 } as const;

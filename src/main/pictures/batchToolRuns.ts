@@ -52,7 +52,8 @@ export interface BatchToolRunsDeps {
 export class BatchToolRuns {
   constructor(private readonly deps: BatchToolRunsDeps = {}) {}
 
-  async run(request: BatchToolRequest, onProgress: (k: number, n: number) => void): Promise<{ failed: string[] }> {
+  /** Runs the whole list; `stopped` is asked before each picture starts (a picture not started then fails). */
+  async run(request: BatchToolRequest, onProgress: (k: number, n: number) => void, stopped: () => boolean = () => false): Promise<{ failed: string[] }> {
     const { tool, entries, srcDirectory } = request;
     const options = usableBatchOptions(tool, request.options);
     if (tool === 'resizer' && resizerCheck(options) !== null) {
@@ -69,7 +70,8 @@ export class BatchToolRuns {
       return { source: entry.fullpath, target: output.target, output };
     });
     const sizeOf = (upright: { width: number; height: number }) => resizedSize(upright, options);
-    const work = (item: Item & { target: string }): Promise<void> => {
+    const work = async (item: Item & { target: string }): Promise<void> => {
+      if (stopped()) throw new Error('the run was stopped');
       const output = item.output!;
       if (tool === 'resizer') return writeResizedPicture(item.source, sizeOf, output);
       if (tool === 'compress') return writeCompressedPicture(item.source, output);
@@ -90,7 +92,13 @@ export class BatchToolRuns {
 }
 
 export function registerBatchToolChannels(messages: MessagePath, runs: BatchToolRuns): void {
-  messages.handle('batch-tool-run', (request, { page }) =>
-    runs.run(request as BatchToolRequest, (k, n) => void messages.emit(page.id, 'batch-tool-progress', { k, n })),
-  );
+  messages.handle('batch-tool-run', (request, { page }) => {
+    const gone = () => !messages.isAttached(page.id);
+    void runs
+      .run(request as BatchToolRequest, (k, n) => void messages.emit(page.id, 'batch-tool-progress', { k, n }), gone)
+      .then(
+        (result) => messages.emit(page.id, 'batch-tool-done', result),
+        (e: unknown) => messages.emit(page.id, 'batch-tool-done', { failed: [], error: e instanceof Error ? e.message : String(e) }),
+      );
+  });
 }
