@@ -84,6 +84,15 @@ describe('format converter', () => {
     expect([m.width, m.height, m.orientation]).toEqual([32, 64, undefined]);
     await s.confirm();
 
+    // A chosen folder that is the sources' own, where an output would replace a listed picture: asked first.
+    await s.pick(six);
+    await s.chooseSaveFolder(dir);
+    await s.pane.locator('.start').click();
+    expect((await s.dialog()).title).toBe('操作确认');
+    await s.cancel();
+    await s.pane.locator('.clear-list').click();
+    await s.confirm();
+
     await s.pick(clear);
     await s.radio('目标格式', 'PNG');
     await s.tab('导入图片');
@@ -95,10 +104,15 @@ describe('format converter', () => {
     const src = path.join(root, 'tree');
     fs.mkdirSync(path.join(src, 'x', 'y'), { recursive: true });
     await writeFixture(path.join(src, 'x', 'y'), 'deep.png', 'png', undefined);
+    fs.symlinkSync(path.join(src, 'gone'), path.join(src, 'x', 'broken.jpg'));
     await s.tab('选择文件夹');
     await s.shot('convert-folder-empty');
     const report = await s.scan(src, true);
     expect(report).toContain('共发现 1 个可处理的图片文件');
+    // The broken link is listed under the paragraph; the picture found stays.
+    expect(report).toContain('扫描下列文件或文件夹的过程中出现错误，请您检查相关文件或文件夹的权限。这不影响您处理列表中显示的已导入文件。');
+    expect(report).toContain(path.join(src, 'x', 'broken.jpg'));
+    expect(await s.rowNames()).toEqual(['deep.png']);
     expect(await s.rowLabels()).toEqual(['目标格式', '图像质量', '存储位置']);
     const out = path.join(root, 'tree-out');
     await s.chooseSaveFolder(out);

@@ -48,6 +48,18 @@ describe('resizer', () => {
     expect(await s.sliderValue('图像质量')).toBe('90');
     await s.shot('resizer-files');
 
+    // A click on a row previews the picture upright; an unreadable one is reported.
+    await s.pane.locator('.file-row', { hasText: 'six.jpg' }).click();
+    const shown = await s.dialog();
+    expect(shown.title).toBe('图像预览');
+    const img = s.page.locator('.tarrowmere-dialog img').last();
+    expect(await img.evaluate((e: any) => e.naturalHeight > e.naturalWidth)).toBe(true);
+    await s.shot('resizer-preview');
+    await s.confirm();
+    await s.pane.locator('.file-row', { hasText: 'bad.jpg' }).click();
+    expect(await s.dialog()).toEqual({ title: '出现错误', text: '生成预览失败，请检查图像文件是否正常。' });
+    await s.confirm();
+
     // The length's checks, in order; a wrong length under "固定短边" is ignored under "百分比".
     await s.radio('目标尺寸参考基准', '固定短边');
     expect(await s.row('目标尺寸设置').innerText()).toContain('固定较短边长度');
