@@ -192,8 +192,9 @@ export type BatchStartCheck = { step: 'warn'; text: string } | { step: 'confirm'
  * The checks of "开始处理", in their order: a chosen-folder switch without a folder; the tool's
  * own check (the resizer's length); then the question before writing where the sources could
  * be replaced: into the pictures' own folders with an empty suffix (the converter's names have
- * none, so it always asks there), and also, with a chosen folder, when some output would land
- * on a listed picture (`overwritesSource`, from `overwritesListedSource` of the run's plan).
+ * none, so it always asks there), and also whenever some output would land on a listed picture
+ * (`overwritesSource`, from `overwritesListedSource` of the run's plan), a chosen folder or a
+ * suffix notwithstanding.
  */
 export function batchStartCheck(
   meta: BatchToolMeta,
