@@ -11,3 +11,6 @@ export * from './tileLayer.js';
 export * from './markedPicture.js';
 export * from './fileBatch.js';
 export * from './batchTools.js';
+export * from './exifTags.js';
+export * from './palette.js';
+export * from './paletteStrip.js';

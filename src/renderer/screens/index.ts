@@ -22,6 +22,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   resizer: () => import('./batch/ResizerScreen.vue'),
   compress: () => import('./batch/CompressScreen.vue'),
   convert: () => import('./batch/ConvertScreen.vue'),
+  exif: () => import('./exif/ExifScreen.vue'),
+  palette: () => import('./palette/PaletteScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
