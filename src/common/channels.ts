@@ -13,6 +13,7 @@ import * as v from 'valibot';
 import type { ChannelKind } from './channels/define.js';
 export type { ChannelKind };
 
+import { batchToolChannels, batchToolEvents } from './channels/batchTools.js';
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
@@ -78,6 +79,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...batchToolChannels,
   ...pictureReadersChannels,
   ...cropsChannels,
   ...slicerChannels,
@@ -97,6 +99,7 @@ export const mainEvents = {
   ...fontsEvents,
   ...marksEvents,
   ...slicerEvents,
+  ...batchToolEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

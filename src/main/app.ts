@@ -15,6 +15,7 @@ import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
+import { BatchToolRuns, registerBatchToolChannels } from './pictures/batchToolRuns.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
 import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
@@ -268,6 +269,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
   registerCropChannels(messages);
   registerSliceChannels(messages);
+  registerBatchToolChannels(messages, new BatchToolRuns());
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,
