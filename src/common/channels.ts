@@ -20,6 +20,7 @@ import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
 import { picturesChannels } from './channels/pictures.js';
+import { splicerChannels, splicerEvents } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -75,6 +76,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...splicerChannels,
 } as const;
 
 export const mainEvents = {
@@ -90,6 +92,7 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...splicerEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -17,6 +17,7 @@ import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
+import { registerSplicerChannels } from './splicer/spliceExports.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
@@ -262,6 +263,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return reply.ok ? reply.url : null;
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  registerSplicerChannels(messages, { fileList: () => owner.state.splicer.fileList, log: (m, e) => log.write(m, e) });
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,
