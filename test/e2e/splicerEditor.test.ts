@@ -331,6 +331,36 @@ describe('splicer editor', () => {
     expect((await storeState()).fileList).toEqual([]);
   }, 120_000);
 
+  it('reduces a splice past the side limit with the notice, and ends a WebP past its side limit in an error dialog', async () => {
+    const out = path.join(dir, 'out-limits');
+    mkdirSync(out);
+    // 1000 × 50000: the strip is 400 × 20000, N = 2.5, the side limit 16000 / 20000 = 0.8.
+    const tall = path.join(dir, 'tall.jpg');
+    await sharp({ create: { width: 1000, height: 50000, channels: 3, background: '#4080c0' } }).jpeg({ quality: 80 }).toFile(tall);
+    await openEditor([tall]);
+    await chooseOutput(out, 'tall', '.jpg');
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('因为图片数量过多或原图尺寸过大，拼接后图片尺寸超出限制，已将其缩小到系统允许的最大尺寸。');
+    const meta = await sharp(path.join(out, 'tall.jpg')).metadata();
+    expect([meta.width, meta.height]).toEqual([320, 16000]);
+    await confirmDialog();
+    await backOnList();
+
+    // 17000 × 100 alone, vertical: the side limit bounds only the height, so the output is 17000 px wide.
+    const wide = path.join(dir, 'wide.png');
+    await sharp({ create: { width: 17000, height: 100, channels: 3, background: '#c08040' } }).png().toFile(wide);
+    await openEditor([wide]);
+    await chooseOutput(out, 'wide', '.webp');
+    await tool.locator('.start').click();
+    const text = await dialogText();
+    expect(text).toContain('出现错误');
+    expect(text).toContain('图片尺寸超出 WebP 格式的上限（每边最多 16383 像素），请改用 JPEG 或 PNG 格式。');
+    await confirmDialog();
+    expect(existsSync(path.join(out, 'wide.webp'))).toBe(false);
+    await tool.locator('.back-button').click();
+    await backOnList();
+  }, 120_000);
+
   it('writes a horizontal PNG with a transparent frame, and reports a failed write while the editor keeps everything', async () => {
     const out = path.join(dir, 'out-h');
     mkdirSync(out);
