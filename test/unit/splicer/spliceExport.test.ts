@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { SpliceRequest } from '../../../src/common/channels/splicer.js';
 import { pictureLength, stripSize } from '../../../src/common/splicer/layout.js';
 import { exportSplice, spliceTarget } from '../../../src/main/splicer/spliceExports.js';
-import { near, pixels, removeTempDirs, tempDir } from '../engine/fixtures.js';
+import { BLUE, GREEN, near, pixels, RED, removeTempDirs, tempDir, writeFixture, YELLOW } from '../engine/fixtures.js';
 
 afterAll(removeTempDirs);
 
@@ -80,6 +80,20 @@ describe('splice export', () => {
     expect(p.at(40, 400)).toEqual([255, 0, 0, 255]);
     expect(p.at(782, 42)[3]).toBe(0);
     expect(p.at(840, 100)).toEqual([255, 0, 0, 255]);
+  });
+
+  it('turns a picture upright by its orientation, as the strip shows it', async () => {
+    const dir = tempDir('splice-');
+    // Stored 400 × 200 in four quadrants, orientation 6: upright 200 × 400, turned a quarter clockwise.
+    const file = await writeFixture(dir, 'turned.jpg', 'jpeg', 6, 400, 200);
+    const req = request(dir, [{ width: 200, height: 400 }], { vertical: true });
+    expect(await exportSplice(req, { fileList: () => [{ ...entry(file), ext: 'jpg' }] })).toMatchObject({ ok: true, width: 200, height: 400 });
+    const p = await pixels(path.join(dir, 'out.png'));
+    // Clockwise: the stored bottom-left comes to the top-left, the top-left to the top-right.
+    expect(near(p.at(20, 20), BLUE)).toBe(true);
+    expect(near(p.at(180, 20), RED)).toBe(true);
+    expect(near(p.at(20, 380), YELLOW)).toBe(true);
+    expect(near(p.at(180, 380), GREEN)).toBe(true);
   });
 
   it('puts a transparent frame on black in a JPEG', async () => {
