@@ -167,6 +167,33 @@ describe('splicer editor', () => {
     await shot(tool, 'splicer-editor-vertical');
   }, 120_000);
 
+  it('goes back to the list, emptied, when every picture fails to load', async () => {
+    const bad1 = path.join(dir, 'bad1.jpg');
+    const bad2 = path.join(dir, 'bad2.png');
+    writeFileSync(bad1, 'no');
+    writeFileSync(bad2, 'no');
+    await openEditor([bad1, bad2], { settle: false });
+    const text = await dialogText();
+    expect(text).toContain('出现错误');
+    expect(text).toContain('全部图片读取失败，即将返回。');
+    await confirmDialog();
+    await backOnList();
+    expect((await storeState()).fileList).toEqual([]);
+  }, 120_000);
+
+  it('clears the chosen folder when the folder dialog is cancelled', async () => {
+    const file = await solid(path.join(dir, 'f.jpg'), 200, 200, '#ffffff');
+    await openEditor([file]);
+    setPicker(app, dir);
+    await tool.locator('.select-folder').click();
+    await until('the folder', async () => (await tool.locator('.dist-directory input').inputValue()) === dir || undefined);
+    writeFileSync(path.join(app.userDataDir, 'picker-stub.sh'), '#!/bin/sh\nexit 1\n');
+    await tool.locator('.select-folder').click();
+    await until('the folder cleared', async () => (await tool.locator('.dist-directory input').inputValue()) === '' || undefined);
+    await tool.locator('.back-button').click();
+    await backOnList();
+  }, 120_000);
+
   it('reorders and removes through the store, loading the pictures again each time', async () => {
     const names = ['p1', 'p2', 'p3'];
     const files = await Promise.all(names.map((n, i) => solid(path.join(dir, `${n}.jpg`), 400, 200 + 100 * i, ['#ff0000', '#00ff00', '#0000ff'][i]!)));
