@@ -240,6 +240,9 @@ describe('splicer editor', () => {
     await sleep(200);
     expect(await tool.locator('#horizontal-sample-container').count()).toBe(1);
     expectSize(await box('#sample'), { width: 4 * 600, height: 400 });
+    const first = tool.locator('#sample .strip-item').first();
+    await first.hover();
+    expect((await first.locator('.picture-cover .el-button').allInnerTexts()).map((x) => x.trim())).toEqual(['右移', '删除']);
     await shot(tool, 'splicer-editor-horizontal');
     await toggle.click();
     await sleep(200);
