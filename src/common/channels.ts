@@ -19,7 +19,10 @@ import { filesChannels, filesEvents } from './channels/files.js';
 import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
+import { pictureReadersChannels } from './channels/pictureReaders.js';
+import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
+import { slicerChannels, slicerEvents } from './channels/slicer.js';
 import { splicerChannels, splicerEvents } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
@@ -76,6 +79,9 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...pictureReadersChannels,
+  ...cropsChannels,
+  ...slicerChannels,
   ...splicerChannels,
 } as const;
 
@@ -92,6 +98,7 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...slicerEvents,
   ...splicerEvents,
 } as const;
 

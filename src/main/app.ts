@@ -16,7 +16,10 @@ import { registerFileChannels, registerNoticeChannel } from './files/register.js
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
+import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
+import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
+import { registerSliceChannels } from './pictures/sliceExports.js';
 import { registerSplicerChannels } from './splicer/spliceExports.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
@@ -244,6 +247,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   );
   registerNoticeChannel(messages, () => owner.takeNotices());
   registerPictureChannels(messages, pictures);
+  registerPictureReaderChannels(messages, new PictureReaders(pictures));
   // The render page joins the message path like any page (its store mirror gives it the fonts).
   // Its mark image addresses are kept under a name of its own and withdrawn when it goes.
   const renderPageOwner = 'render-page';
@@ -263,6 +267,8 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return reply.ok ? reply.url : null;
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  registerCropChannels(messages);
+  registerSliceChannels(messages);
   registerSplicerChannels(messages, { fileList: () => owner.state.splicer.fileList, log: (m, e) => log.write(m, e) });
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {

@@ -21,6 +21,12 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
+  exif: () => import('./exif/ExifScreen.vue'),
+  palette: () => import('./palette/PaletteScreen.vue'),
+  cropperEditor: () => import('./cropper/CropperEditor.vue'),
+  cropper: () => import('./cropper/CropperScreen.vue'),
+  slicer: () => import('./slicer/SlicerScreen.vue'),
+  slicerEditor: () => import('./slicer/SlicerEditor.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
