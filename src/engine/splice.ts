@@ -23,6 +23,13 @@ export interface SpliceJob {
   /** Each upright picture and the box it fills (stretched to it), first lowest. */
   pictures: readonly { picture: Picture; box: PixelBox }[];
   output: { target: string; encoding: Encoding; quality: number; createFolder: boolean };
+  /** Asked between the steps: true when nobody waits for the output any more (nothing is written then). */
+  abandoned?: () => boolean;
+}
+
+/** The splice was given up before anything was written. */
+export class SpliceAbandoned extends Error {
+  override name = 'SpliceAbandoned';
 }
 
 /** The box with its edges on whole pixels, so that boxes that touch still touch. */
@@ -59,14 +66,19 @@ async function placed(picture: Picture, box: PixelBox, radius: number) {
  * Writes a spliced image: the background over the whole output, each picture resized to its box
  * with its corners rounded, composited in order, encoded and written safely (whole file or
  * nothing). Size limits are checked before any pixel work. A JPEG has no alpha: what is
- * transparent lies on opaque black. Rejects with a PictureError.
+ * transparent lies on opaque black. Rejects with a PictureError, or SpliceAbandoned when
+ * `abandoned` says so before the write.
  */
 export async function writeSplice(job: SpliceJob): Promise<void> {
   const { size, output } = job;
   checkEncodable(size.width, size.height, output.encoding, output.target);
   const layers = [];
   // One picture at a time: each is decoded at full size only while it is resized.
+  const check = () => {
+    if (job.abandoned?.()) throw new SpliceAbandoned('nobody waits for the splice');
+  };
   for (const { picture, box } of job.pictures) {
+    check();
     const layer = await placed(picture, box, job.radius);
     if (layer) layers.push(layer);
   }
@@ -80,5 +92,6 @@ export async function writeSplice(job: SpliceJob): Promise<void> {
     limitInputPixels: false,
   }).composite(overlays);
   const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, output.target);
+  check();
   await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
 }

@@ -10,12 +10,14 @@ import type { SpliceRequest, SpliceResult } from '../../common/channels/splicer.
 import { isFileNameText, pathStyleOf } from '../../common/filePaths.js';
 import { innerCross, parseRgbColour, pictureBoxes, spliceScale } from '../../common/splicer/layout.js';
 import type { FileEntry } from '../../common/store/types.js';
-import { isPictureError, openPicture, writeSplice, type Picture } from '../../engine/index.js';
+import { isPictureError, openPicture, SpliceAbandoned, writeSplice, type Picture } from '../../engine/index.js';
 import type { MessagePath } from '../messagePath.js';
 
 export interface SpliceExportDeps {
   /** The splicer's stored picture list, as the store owner holds it now. */
   fileList(): readonly FileEntry[];
+  /** True once the asking window has gone: closing it ends the export, and nothing is written. */
+  abandoned?(): boolean;
   log?(message: string, error?: unknown): void;
 }
 
@@ -62,22 +64,27 @@ export async function exportSplice(request: SpliceRequest, deps: SpliceExportDep
         return { picture, box: { left: b.left * S, top: b.top * S, width: b.width * S, height: b.height * S } };
       }),
       output: { target, encoding: request.mimeType, quality: request.quality, createFolder: false },
+      abandoned: deps.abandoned,
     });
   } catch (e) {
     if (isPictureError(e)) return fail(e.code);
+    if (e instanceof SpliceAbandoned) return fail('abandoned');
     deps.log?.('splice export', e);
     return fail('failed');
   }
   return { ok: true, reduced: scale.reduced, width: scale.output.width, height: scale.output.height };
 }
 
-/** `splice-export`: acknowledged at once; one export at a time per page; the outcome goes to the asking page. */
+/**
+ * `splice-export`: acknowledged at once; one export at a time per page; the outcome goes to the
+ * asking page. A window closed meanwhile ends its export before anything is written.
+ */
 export function registerSplicerChannels(messages: MessagePath, deps: SpliceExportDeps): void {
   const running = new Map<string, Promise<unknown>>();
   messages.handle('splice-export', (request, { page }) => {
     const before = running.get(page.id) ?? Promise.resolve();
     const done = before
-      .then(() => exportSplice(request, deps))
+      .then(() => exportSplice(request, { ...deps, abandoned: () => !messages.isAttached(page.id) }))
       .catch((e: unknown): SpliceResult => {
         deps.log?.('splice export', e);
         return fail('failed');

@@ -128,6 +128,17 @@ describe('splice export', () => {
     expect(existsSync(path.join(path.dirname(dir), 'up.png'))).toBe(false);
   });
 
+  it('writes nothing once the asking window has gone', async () => {
+    const dir = tempDir('splice-');
+    const a = await solid(dir, 'a.png', 100, 100, '#ff0000');
+    const req = request(dir, [{ width: 100, height: 100 }, { width: 100, height: 100 }], { vertical: true });
+    let asked = 0;
+    // Gone after the first picture was placed.
+    const result = await exportSplice(req, { fileList: () => [entry(a), entry(a)], abandoned: () => ++asked > 1 });
+    expect(result).toEqual({ ok: false, code: 'abandoned' });
+    expect(existsSync(path.join(dir, 'out.png'))).toBe(false);
+  });
+
   it('refuses a strip that does not describe the stored list', async () => {
     const dir = tempDir('splice-');
     const a = await solid(dir, 'a.png', 100, 100, '#ff0000');
