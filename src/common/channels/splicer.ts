@@ -11,7 +11,7 @@ export const spliceResultSchema = v.variant('ok', [
    * Not written. `code`: a picture error code (the output past a format's or the engine's limits,
    * a picture unreadable since it was shown, 'writeFailed'), 'stale' (the strip is not the
    * stored list), 'geometry' (a strip the export cannot lay out), 'colour' (a frame colour it
-   * cannot read).
+   * cannot read), 'abandoned' (the asking window went before the write).
    */
   v.object({ ok: v.literal(false), code: v.string() }),
 ]);
