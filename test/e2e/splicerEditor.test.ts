@@ -361,6 +361,39 @@ describe('splicer editor', () => {
     expect((await storeState()).fileList).toEqual([]);
   }, 120_000);
 
+  it('writes what the strip shows: the export shrunk to the strip matches its pixels', async () => {
+    const out = path.join(dir, 'out-same');
+    mkdirSync(out);
+    const a = path.join(dir, 'sa.png');
+    const b = path.join(dir, 'sb.png');
+    // Two halves each, so a misplaced picture or gap shows.
+    const halves = (top: string, bottom: string) =>
+      sharp({ create: { width: 1200, height: 400, channels: 3, background: top } })
+        .composite([{ input: { create: { width: 1200, height: 200, channels: 3, background: bottom } }, left: 0, top: 200 }])
+        .png();
+    await halves('#ff0000', '#ffff00').toFile(a);
+    await halves('#0000ff', '#00ffff').toFile(b);
+    await openEditor([a, b]);
+    await setSlider('padding', 20);
+    await setSlider('spacing', 12);
+    await setSlider('borderRadius', 30);
+    await setColour('rgba(40, 160, 60, 1)');
+    await sleep(300);
+    const shown = await tool.locator('#sample').screenshot();
+    await chooseOutput(out, 'same', '.png');
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成');
+    const meta = await sharp(shown).metadata();
+    const exported = await sharp(path.join(out, 'same.png')).resize(meta.width, meta.height, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+    const onScreen = await sharp(shown).removeAlpha().raw().toBuffer();
+    let diff = 0;
+    for (let i = 0; i < onScreen.length; i++) diff += Math.abs(onScreen[i]! - exported[i]!);
+    // Measured about 0.5 here; a corner left square or a gap misplaced gives well over 1.5.
+    expect(diff / onScreen.length).toBeLessThan(1.5);
+    await confirmDialog();
+    await backOnList();
+  }, 120_000);
+
   it('reduces a splice past the side limit with the notice, and ends a WebP past its side limit in an error dialog', async () => {
     const out = path.join(dir, 'out-limits');
     mkdirSync(out);
