@@ -24,6 +24,7 @@ import { pictureReadersChannels } from './channels/pictureReaders.js';
 import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
 import { slicerChannels, slicerEvents } from './channels/slicer.js';
+import { splicerChannels, splicerEvents } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { updaterChannels } from './channels/updater.js';
@@ -83,6 +84,7 @@ export const pageChannels = {
   ...pictureReadersChannels,
   ...cropsChannels,
   ...slicerChannels,
+  ...splicerChannels,
 } as const;
 
 export const mainEvents = {
@@ -100,6 +102,7 @@ export const mainEvents = {
   ...marksEvents,
   ...slicerEvents,
   ...batchToolEvents,
+  ...splicerEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

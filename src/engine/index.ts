@@ -16,3 +16,4 @@ export * from './palette.js';
 export * from './paletteStrip.js';
 export * from './crop.js';
 export * from './slice.js';
+export * from './splice.js';

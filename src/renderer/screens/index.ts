@@ -16,6 +16,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   globalWatermarkTemplate: () => import('./globalWatermark/GlobalWatermarkTemplate.vue'),
   watermarkEditor: () => import('./watermark/editor/WatermarkEditor.vue'),
   watermarkTemplate: () => import('./watermark/template/WatermarkTemplate.vue'),
+  splicerEditor: () => import('./splicer/editor/SplicerEditor.vue'),
+  splicerTemplate: () => import('./splicer/template/SplicerTemplate.vue'),
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
