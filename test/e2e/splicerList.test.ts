@@ -279,6 +279,9 @@ describe('splicer list screen', () => {
       await cards().nth(1).locator('.edit-template').click();
       await routeIs(tool, '/splicer/template');
       expect((await route(tool)).query).toEqual({ index: '7' });
+      // A stored template opens with its notice; answer it before going back.
+      expect((await d.text()).text).toContain('您正在编辑一个已保存的模板。');
+      await d.confirm();
       await replaceRoute(tool, '/splicer');
       await tool.locator('#splicer.tool-list-screen').waitFor();
       await tab('拼接模板库');
