@@ -42,6 +42,32 @@ describe('palette of counted pixels', () => {
     expect(coloursOf(countColours(new Uint8Array(0), 4))).toBeNull();
   });
 
+  it('gives small distinct areas of a photo-like picture their own colour, and no shade twice', () => {
+    // Sky and grass as gradients, a red block (4 %) and a dark disc (3 %).
+    const width = 300;
+    const height = 200;
+    const px = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const t = y / height;
+        let c = t < 0.55 ? [70 + (150 * t) / 0.55, 130 + (100 * t) / 0.55, 235] : [60 - (30 * (t - 0.55)) / 0.45, 150 - (60 * (t - 0.55)) / 0.45, 40 - (20 * (t - 0.55)) / 0.45];
+        if (x >= 180 && x < 220 && y >= 80 && y < 140) c = [180, 30, 25];
+        if ((x - 60) ** 2 + (y - 90) ** 2 < 24 ** 2) c = [25, 50, 20];
+        px.set([...c.map(Math.round), 255], (y * width + x) * 4);
+      }
+    }
+    const { palette } = coloursOf(countColours(px, 4))!;
+    expect(palette.length).toBe(10);
+    expect(palette).toContainEqual(rgb(180, 30, 25));
+    expect(palette).toContainEqual(rgb(25, 50, 20));
+    const near = (a: Rgb, b: Rgb) => Math.hypot(a.r - b.r, a.g - b.g, a.b - b.b);
+    for (const [i, a] of palette.entries()) for (const b of palette.slice(i + 1)) expect(near(a, b)).toBeGreaterThanOrEqual(12);
+
+    // A flat area stored with slight noise gives one colour, not several shades of it.
+    const shades = pixels([[blue, 100], [rgb(24, 40, 224), 60], [rgb(15, 40, 215), 40], [red, 30]]);
+    expect(coloursOf(countColours(shades, 4))!.palette).toEqual([blue, red]);
+  });
+
   it('stays within ten colours for a picture of many', () => {
     const many: [Rgb, number][] = [];
     for (let i = 0; i < 64; i++) many.push([rgb((i * 37) % 256, (i * 91) % 256, (i * 53) % 256), 1 + i]);
