@@ -160,6 +160,40 @@ describe('palette extractor', () => {
     await shot(tool, 'palette-joined');
   });
 
+  it('reads a 24-megapixel photo-like picture: ten colours on one line, its small red area among them, and joins the strip at its width', async () => {
+    // Sky and grass gradients, a red block and a dark disc, drawn small and enlarged to 6000 x 4000.
+    const w = 300;
+    const h = 200;
+    const raw = Buffer.alloc(w * h * 3);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const t = y / h;
+        let c = t < 0.55 ? [70 + (150 * t) / 0.55, 130 + (100 * t) / 0.55, 235] : [60 - (30 * (t - 0.55)) / 0.45, 150 - (60 * (t - 0.55)) / 0.45, 30];
+        if (x >= 180 && x < 220 && y >= 80 && y < 140) c = [180, 30, 25];
+        if ((x - 60) ** 2 + (y - 90) ** 2 < 24 ** 2) c = [25, 50, 20];
+        raw.set(c.map(Math.round), (y * w + x) * 3);
+      }
+    }
+    const photo = path.join(dir, 'photo.jpg');
+    await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).resize(6000, 4000, { kernel: 'nearest' }).jpeg({ quality: 90 }).toFile(photo);
+    await read(photo);
+    const swatches = await tool.locator('.palette-swatch').evaluateAll((els: any[]) => els.map((e) => ({ top: e.offsetTop, hex: e.title })));
+    expect(swatches).toHaveLength(10);
+    expect(new Set(swatches.map((s) => s.top)).size).toBe(1);
+    const near = (hex: string, [r, g, b]: number[]) =>
+      Math.hypot(parseInt(hex.slice(1, 3), 16) - r!, parseInt(hex.slice(3, 5), 16) - g!, parseInt(hex.slice(5, 7), 16) - b!) < 12;
+    expect(swatches.some((s) => near(s.hex, [180, 30, 25]))).toBe(true);
+    await shot(tool, 'palette-photo');
+
+    // The export options are those of the picture before.
+    expect(await tool.locator('.with-original').getAttribute('class')).toContain('is-checked');
+    expect(await tool.locator('.dist-directory input').inputValue()).toBe(out);
+    await exportAs('photo-strip', '.jpg');
+    const meta = await sharp(path.join(out, 'photo-strip.jpg')).metadata();
+    const rect = await stripRect();
+    expect([meta.width, meta.height]).toEqual([6000, 4000 + Math.floor((rect.height * 6000) / rect.width + 1e-9)]);
+  });
+
   it('refuses a GIF and keeps the colours; a damaged PNG empties the screen', async () => {
     const gif = path.join(dir, 'moving.gif');
     fs.writeFileSync(gif, Buffer.from('GIF89a'));
