@@ -102,6 +102,21 @@ describe('palette strip files', () => {
     ]);
   });
 
+  it('as JPEG keeps every block its own colour up to the block edges', async () => {
+    // Four blocks: the edges at 375 and 1125 fall inside a pair of columns that shared colour would mix.
+    const colours = [red, green, blue, white];
+    const target = path.join(dir, 'edges.jpg');
+    await writePaletteStrip({ colours, onScreen: { width: 400, height: 40 }, encoding: 'jpeg', target });
+    const { data, info } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
+    let worst = 0;
+    for (let x = 0; x < info.width; x++) {
+      const c = colours[Math.floor((x * 4) / info.width)]!;
+      const i = (20 * info.width + x) * 3;
+      worst = Math.max(worst, Math.abs(data[i]! - c.r), Math.abs(data[i + 1]! - c.g), Math.abs(data[i + 2]! - c.b));
+    }
+    expect(worst).toBeLessThanOrEqual(3);
+  });
+
   it('joined: the upright picture at its width with the strip under it; JPEG puts transparency on black, PNG keeps it', async () => {
     // 40 x 20 stored, turned by orientation 6: upright 20 x 40; transparent left half as stored.
     const source = path.join(dir, 'half.png');
