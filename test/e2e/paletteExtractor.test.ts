@@ -104,6 +104,7 @@ describe('palette extractor', () => {
 
     await tool.locator('.chosen-hex .copy-hex').click();
     expect(await resultDialog(tool)).toEqual({ title: '成功', text: '已成功将颜色代码复制到剪贴板。' });
+    await shot(tool, 'palette-copied');
     await confirm(tool);
     expect(await tool.evaluate(() => navigator.clipboard.readText())).toBe('#0AC8FF');
     await tool.locator('.main-rgb .copy-rgb').click();
@@ -115,6 +116,7 @@ describe('palette extractor', () => {
   it('asks for the folder, then the name, and writes the strip alone 1500 pixels wide', async () => {
     await tool.locator('.save').click();
     expect(await resultDialog(tool)).toEqual({ title: '提示', text: '请选择保存的目录！' });
+    await shot(tool, 'palette-no-folder');
     await confirm(tool);
     setPicker(app, out);
     await tool.locator('.select-folder').click();
