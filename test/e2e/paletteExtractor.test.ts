@@ -41,6 +41,16 @@ describe('palette extractor', () => {
     await tool.locator('.upload').click();
   }
 
+  async function drop(files: string[]): Promise<void> {
+    const box = (await tool.locator('.upload').boundingBox())!;
+    const cdp = await tool.context().newCDPSession(tool);
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + 20, y: box.y + 20, data });
+    }
+    await cdp.detach();
+  }
+
   const shownImage = () => tool.evaluate(() => document.querySelector('#image')?.getAttribute('src') ?? null);
 
   /** Reads a picture and waits until its colours and its picture are shown. */
@@ -206,9 +216,12 @@ describe('palette extractor', () => {
 
     const damaged = path.join(dir, 'damaged.png');
     fs.writeFileSync(damaged, fs.readFileSync(path.join(dir, 'flat.png')).subarray(0, 40));
-    await pick(damaged);
+    // Dropped with a good picture after it: one file at a time, the first.
+    await drop([damaged, path.join(dir, 'flat.png')]);
     expect(await resultDialog(tool)).toEqual({ title: '出现错误', text: '读取图片失败，请检查图像文件是否正常。' });
     await confirm(tool);
+    await tool.waitForTimeout(500);
+    expect(await tool.locator('.tarrowmere-dialog').count()).toBe(0);
     expect(await tool.evaluate(() => [document.querySelector('.image-wrapper'), document.querySelector('.color-column')].every((e) => e === null))).toBe(true);
   });
 });
