@@ -19,6 +19,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
+  splicer: () => import('./splicer/SplicerScreen.vue'),
+  textToImage: () => import('./textToImage/TextToImageScreen.vue'),
   exif: () => import('./exif/ExifScreen.vue'),
   palette: () => import('./palette/PaletteScreen.vue'),
   cropperEditor: () => import('./cropper/CropperEditor.vue'),
