@@ -22,6 +22,7 @@ import { marksChannels, marksEvents } from './channels/marks.js';
 import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
+import { textToImageChannels } from './channels/textToImage.js';
 import { updaterChannels } from './channels/updater.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
@@ -75,6 +76,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...textToImageChannels,
 } as const;
 
 export const mainEvents = {

@@ -9,3 +9,4 @@ export * from './pool.js';
 export * from './writeFile.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
+export * from './renderedPicture.js';

@@ -16,6 +16,7 @@ import { registerFileChannels, registerNoticeChannel } from './files/register.js
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
+import { registerTextToImageChannels } from './textToImage/richTextExport.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
@@ -262,6 +263,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return reply.ok ? reply.url : null;
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  registerTextToImageChannels(messages, renderer);
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

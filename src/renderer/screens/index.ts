@@ -19,6 +19,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
+  textToImageEditor: () => import('./textToImage/TextToImageEditor.vue'),
+  textToImageTemplate: () => import('./textToImage/TextToImageTemplate.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
