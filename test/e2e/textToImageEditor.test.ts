@@ -34,7 +34,8 @@ async function fullDocument(): Promise<string> {
     '<h3>二级标题</h3>',
     '<blockquote><p>引用的段落</p></blockquote>',
     '<ul><li>甲</li><li>乙</li></ul>',
-    '<ol><li>一</li><li>二</li></ol>',
+    // The editor writes list items' text as paragraphs.
+    '<ol><li><p>一</p></li><li><p>二</p></li></ol>',
     `<figure class="image"><img src="${red}"><figcaption>红色图片</figcaption></figure>`,
     `<figure class="image"><img src="${green}"></figure>`,
     '<script>window.__ran = 1</script>',
@@ -119,7 +120,7 @@ describe('rich-text editor', () => {
       const p = document.querySelector('#preview');
       const count = (s: string) => p.querySelectorAll(s).length;
       return {
-        kinds: ['h2', 'h3', 'p', 'blockquote p', 'ul li', 'ol li', 'strong', 'i', 'figure img', 'figcaption'].map(count),
+        kinds: ['h2', 'h3', ':scope > p', 'blockquote p', 'ul li', 'ol li', 'strong', 'i', 'figure img', 'figcaption'].map(count),
         pictures: Array.from(p.querySelectorAll('img')).map((i: any) => [i.src.slice(0, 22), i.naturalWidth]),
         attributes: Array.from(p.querySelectorAll('*')).flatMap((e: any) => Array.from(e.attributes).map((a: any) => `${e.localName}.${a.name}`)),
         scripts: count('script') + count('a'),
@@ -127,7 +128,7 @@ describe('rich-text editor', () => {
         text: p.textContent,
       };
     });
-    expect(seen.kinds).toEqual([1, 1, 4, 1, 2, 2, 1, 1, 2, 1]);
+    expect(seen.kinds).toEqual([1, 1, 3, 1, 2, 2, 1, 1, 2, 1]);
     expect(seen.pictures).toEqual([
       ['data:image/png;base64,', 300],
       ['data:image/png;base64,', 200],
@@ -174,8 +175,9 @@ describe('rich-text editor', () => {
 
     await openSection('有序列表样式');
     await setSlider('orderedListFontSize', 30);
-    expect(await computed('#preview ol', 'fontSize')).toBe('30px');
-    expect(await computed('#preview ul', 'fontSize')).toBe('14px');
+    expect(await computed('#preview ol li p', 'fontSize')).toBe('30px');
+    expect(await computed('#preview ol li p', 'textIndent')).toBe('0px');
+    expect(await computed('#preview ul li', 'fontSize')).toBe('14px');
     await openSection('无序列表样式');
     await setSlider('unorderedListIndent', 4);
     expect(await computed('#preview ul', 'paddingLeft')).toBe('56px');
@@ -246,7 +248,7 @@ describe('rich-text editor', () => {
   });
 
   it('reduces a long document under 16000 px with the notice, and reports a failed write with the preview scrollable again', async () => {
-    const long = Array.from({ length: 160 }, (_, i) => `<p>第 ${i + 1} 段：这是一段足够长的文字，用来让预览的高度超过输出高度的上限。</p>`).join('');
+    const long = Array.from({ length: 1600 }, (_, i) => `<p>第 ${i + 1} 段：这是一段足够长的文字，用来让预览的高度超过输出高度的上限。</p>`).join('');
     await openEditor(long);
     const h = parseFloat(await computed('#preview', 'height'));
     expect(h * 3.75).toBeGreaterThan(16000);
@@ -259,6 +261,12 @@ describe('rich-text editor', () => {
     expect(meta.format).toBe('webp');
     expect(meta.height).toBe(16000);
     expect(Math.abs(meta.width! - Math.floor((400 * 16000) / h))).toBeLessThanOrEqual(1);
+    // Text in both pieces of the capture (it is made in tiles of 8192 px): bright pixels at the top and the bottom.
+    if (process.env.E2E_KEEP) await sharp(path.join(dir, 'long.webp')).png().toFile(path.join(process.env.E2E_KEEP, 'long.png'));
+    for (const top of [0, 12000]) {
+      const part = await sharp(path.join(dir, 'long.webp')).extract({ left: 0, top, width: meta.width!, height: 4000 }).greyscale().raw().toBuffer();
+      expect(part.filter((v) => v > 100).length).toBeGreaterThan(100);
+    }
     await confirm();
 
     // A folder that went away after it was chosen: the write fails, nothing is created.
