@@ -39,6 +39,9 @@ async function fullDocument(): Promise<string> {
     `<figure class="image"><img src="${red}"><figcaption>红色图片</figcaption></figure>`,
     `<figure class="image"><img src="${green}"></figure>`,
     '<script>window.__ran = 1</script>',
+    '<svg><script>window.__ran = 3</script></svg>',
+    '<math><mi><style><img src=x onerror="window.__ran = 4"></style></mi></math>',
+    '<noscript><p title="</noscript><img src=x onerror=window.__ran=5>"></p></noscript>',
     '<img src="x" onerror="window.__ran = 2">',
     '<figure><img src="http://203.0.113.9/a.png"></figure>',
     '<p style="color: red"><a href="http://203.0.113.9/">链接</a></p>',
@@ -335,5 +338,13 @@ describe('rich-text editor', () => {
     await confirm();
     await until('deleted', async () => (await state()).templates.length === 0 || undefined);
     await tool.locator('.no-templates').waitFor();
+  });
+
+  it('closing the window empties the stored document before the window goes', async () => {
+    await openEditor('<p>关闭</p>');
+    const launcher = await app.window(LAUNCHER);
+    await tool.locator('.page-header .control-button.close').click();
+    await until('window closed', async () => tool.isClosed() || undefined);
+    expect((await call(launcher, 'store-announce')).v.state.textToImage.content).toBe('');
   });
 });
