@@ -186,4 +186,25 @@ describe('rich-text template editor', () => {
     // The tool's document was never touched.
     expect((await state()).content).toBe(DOCUMENT);
   });
+
+  it('does not overwrite or delete another template when the list changed under it', async () => {
+    await openTemplate(0);
+    await confirm();
+    // Another window replaces the list (as a backup's import does).
+    await call(tool, 'promise-action-dispatch', { type: 'textToImage/templateDelete', payload: 0 });
+    await until('changed', async () => ((await templates()).length === 1 ? true : undefined));
+    await tool.locator('.side-actions .delete').click();
+    await confirm();
+    expect(await dialogText()).toContain('未删除任何模板');
+    await confirm();
+    expect((await templates()).map((t) => t.title)).toEqual(['样式丙']);
+    await tool.locator('.side-actions .save').click();
+    expect(await dialogText()).toContain('当前设置将另存为新模板');
+    await confirm();
+    // "另存" under the loaded title, which is no longer stored: accepted and appended.
+    expect(await dialogText()).toContain('保存成功');
+    await confirm();
+    await until('appended', async () => ((await templates()).length === 2 ? true : undefined));
+    expect((await templates()).map((t) => t.title)).toEqual(['样式丙', '样式乙']);
+  });
 });

@@ -64,5 +64,9 @@ export const textToImageTexts = {
     deleteConfirmTitle: '操作确认',
     deleteConfirmText: '确定要删除这个模板吗？',
     promptTitle: '请输入样式模板标题',
+    staleTitle: '提示',
+    staleSaveText: '模板列表已在其他窗口中被更改，原模板已不在此位置。当前设置将另存为新模板。',
+    staleDeleteText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。',
+    staleStoppedText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未保存任何内容。',
   },
 } as const;
