@@ -19,6 +19,7 @@ import { filesChannels, filesEvents } from './channels/files.js';
 import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
+import { pictureReadersChannels } from './channels/pictureReaders.js';
 import { picturesChannels } from './channels/pictures.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
@@ -77,6 +78,7 @@ export const pageChannels = {
   ...picturesChannels,
   ...marksChannels,
   ...textToImageChannels,
+  ...pictureReadersChannels,
 } as const;
 
 export const mainEvents = {

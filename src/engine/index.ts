@@ -10,3 +10,6 @@ export * from './writeFile.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
 export * from './renderedPicture.js';
+export * from './exifTags.js';
+export * from './palette.js';
+export * from './paletteStrip.js';

@@ -54,6 +54,19 @@ export async function readOrientation(file: string): Promise<Orientation | undef
   }
 }
 
+/**
+ * The TIFF structure of a picture file's EXIF data (found as readOrientation finds it), or
+ * undefined when the file carries none. Rejects only when the file cannot be opened or read.
+ */
+export async function readExifTiff(file: string): Promise<Uint8Array | undefined> {
+  const handle = await open(file, 'r');
+  try {
+    return await findExifBlock(new HandleReader(handle));
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Same as readOrientation, over bytes already in memory. */
 export async function readOrientationFromBytes(bytes: Uint8Array): Promise<Orientation | undefined> {
   const tiff = await findExifBlock(new BytesReader(bytes));

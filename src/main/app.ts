@@ -18,6 +18,7 @@ import { registerMakerChannels } from './maker/channels.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
 import { registerTextToImageChannels } from './textToImage/richTextExport.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
+import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
@@ -244,6 +245,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   );
   registerNoticeChannel(messages, () => owner.takeNotices());
   registerPictureChannels(messages, pictures);
+  registerPictureReaderChannels(messages, new PictureReaders(pictures));
   // The render page joins the message path like any page (its store mirror gives it the fonts).
   // Its mark image addresses are kept under a name of its own and withdrawn when it goes.
   const renderPageOwner = 'render-page';

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { MarkImageReply, PicturePreviewReply, PictureProblem } from '../../common/channels/pictures.js';
 import { pictureTexts } from '../../common/texts/pictures.js';
 import { markImageProblem } from '../../common/watermark/settings.js';
-import { asPictureError, type PreviewCopy } from '../../engine/index.js';
+import { asPictureError, type Picture, type PreviewCopy } from '../../engine/index.js';
 import type { MessagePath } from '../messagePath.js';
 
 export interface PictureServiceDeps {
@@ -27,14 +27,23 @@ export class PictureService {
 
   /** The preview copy of a picture for a window; a failure carries the text to show. */
   async preview(owner: string, file: string): Promise<PicturePreviewReply> {
-    if (!path.isAbsolute(file)) return failed('unreadable');
+    return (await this.previewOf(owner, file)).reply;
+  }
+
+  /** As `preview`, with the picture as the engine opened it when the copy could be given. */
+  async previewOf(owner: string, file: string): Promise<{ reply: PicturePreviewReply; picture?: Picture }> {
+    if (!path.isAbsolute(file)) return { reply: failed('unreadable') };
     let copy: PreviewCopy;
     try {
       copy = await this.deps.previews.preview(file);
     } catch (e) {
       const code = asPictureError(e, 'unreadable', file).code;
-      return failed(previewProblems.has(code) ? (code as PictureProblem) : 'unreadable');
+      return { reply: failed(previewProblems.has(code) ? (code as PictureProblem) : 'unreadable') };
     }
+    return { reply: this.shown(owner, copy), picture: copy.picture };
+  }
+
+  private shown(owner: string, copy: PreviewCopy): PicturePreviewReply {
     return {
       ok: true,
       url: this.address(owner, copy.file),

@@ -21,6 +21,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   render: () => import('./render/RenderScreen.vue'),
   textToImageEditor: () => import('./textToImage/TextToImageEditor.vue'),
   textToImageTemplate: () => import('./textToImage/TextToImageTemplate.vue'),
+  exif: () => import('./exif/ExifScreen.vue'),
+  palette: () => import('./palette/PaletteScreen.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
