@@ -115,7 +115,7 @@ describe('rich-text template editor', () => {
   });
 
   it('overwrites under its own title, refuses another stored title, stores a copy at the end and deletes', async () => {
-    await call(tool, 'promise-action-dispatch', { type: 'textToImage/templatePush', payload: { title: '样式乙', padding: 3 } });
+    await call(tool, 'promise-action-dispatch', { type: 'textToImage/templatePush', payload: { title: '样式乙', padding: 3, subtitleFontSize: 200 } });
     await openTemplate(0);
     expect(await dialogText()).toContain('您正在编辑一个已保存的模板。');
     await confirm();
@@ -168,10 +168,14 @@ describe('rich-text template editor', () => {
     await confirm();
     expect(await computed('#preview', 'paddingTop')).toBe('3px');
     expect(await computed('#preview h2', 'fontSize')).toBe('24px');
+    // A value beyond its slider's range is used and kept as it is.
+    expect(await computed('#preview h3', 'fontSize')).toBe('200px');
+    await openSection('二级标题样式');
     await tool.locator('.side-actions .save').click();
     await dialogText();
     await cancel();
     await until('completed', async () => (Object.keys((await templates())[1]).length === 51 ? true : undefined));
+    expect((await templates())[1]).toMatchObject({ padding: 3, subtitleFontSize: 200, titleFontSize: 24 });
     await shot(tool, 'richtext-template-stored');
 
     // "删除" at position 0 leaves the others in order and goes back.
