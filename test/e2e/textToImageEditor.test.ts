@@ -202,6 +202,8 @@ describe('rich-text editor', () => {
     expect(await startExport()).toContain('请输入文件名！');
     await confirm();
     await tool.locator('.filename input[placeholder="请输入文件名"]').fill('a.png');
+    await tool.locator('.tab-body:visible').evaluate((e: any) => (e.scrollTop = e.scrollHeight));
+    await shot(tool, 'richtext-editor-save');
     const h = parseFloat(await computed('#preview', 'height'));
     // What the screen shows of the preview (the part inside the scrolling container).
     const box = (await tool.locator('#preview').boundingBox())!;
