@@ -20,7 +20,9 @@ import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
 import { pictureReadersChannels } from './channels/pictureReaders.js';
+import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
+import { slicerChannels, slicerEvents } from './channels/slicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { textToImageChannels } from './channels/textToImage.js';
@@ -79,6 +81,8 @@ export const pageChannels = {
   ...marksChannels,
   ...textToImageChannels,
   ...pictureReadersChannels,
+  ...cropsChannels,
+  ...slicerChannels,
 } as const;
 
 export const mainEvents = {
@@ -94,6 +98,7 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...slicerEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

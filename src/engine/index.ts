@@ -13,3 +13,5 @@ export * from './renderedPicture.js';
 export * from './exifTags.js';
 export * from './palette.js';
 export * from './paletteStrip.js';
+export * from './crop.js';
+export * from './slice.js';

@@ -17,8 +17,10 @@ import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
 import { registerTextToImageChannels } from './textToImage/richTextExport.js';
+import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
+import { registerSliceChannels } from './pictures/sliceExports.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
@@ -266,6 +268,8 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
   registerTextToImageChannels(messages, renderer);
+  registerCropChannels(messages);
+  registerSliceChannels(messages);
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

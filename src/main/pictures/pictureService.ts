@@ -12,7 +12,7 @@ import { asPictureError, type Picture, type PreviewCopy } from '../../engine/ind
 import type { MessagePath } from '../messagePath.js';
 
 export interface PictureServiceDeps {
-  previews: { preview(file: string): Promise<PreviewCopy> };
+  previews: { preview(file: string, options?: { asStored?: boolean }): Promise<PreviewCopy> };
   issueFileUrl(absPath: string): string;
   revokeFileUrl(url: string): void;
 }
@@ -25,17 +25,20 @@ export class PictureService {
 
   constructor(private readonly deps: PictureServiceDeps) {}
 
-  /** The preview copy of a picture for a window; a failure carries the text to show. */
-  async preview(owner: string, file: string): Promise<PicturePreviewReply> {
-    return (await this.previewOf(owner, file)).reply;
+  /**
+   * The preview copy of a picture for a window (as stored with `asStored`); a failure carries the
+   * text to show.
+   */
+  async preview(owner: string, file: string, asStored = false): Promise<PicturePreviewReply> {
+    return (await this.previewOf(owner, file, asStored)).reply;
   }
 
   /** As `preview`, with the picture as the engine opened it when the copy could be given. */
-  async previewOf(owner: string, file: string): Promise<{ reply: PicturePreviewReply; picture?: Picture }> {
+  async previewOf(owner: string, file: string, asStored = false): Promise<{ reply: PicturePreviewReply; picture?: Picture }> {
     if (!path.isAbsolute(file)) return { reply: failed('unreadable') };
     let copy: PreviewCopy;
     try {
-      copy = await this.deps.previews.preview(file);
+      copy = await this.deps.previews.preview(file, asStored ? { asStored } : undefined);
     } catch (e) {
       const code = asPictureError(e, 'unreadable', file).code;
       return { reply: failed(previewProblems.has(code) ? (code as PictureProblem) : 'unreadable') };
@@ -93,7 +96,7 @@ function failed(problem: PictureProblem): PicturePreviewReply {
 }
 
 export function registerPictureChannels(messages: MessagePath, service: PictureService): void {
-  messages.handle('picture-preview', ({ path: file }, { page }) => service.preview(page.id, file));
+  messages.handle('picture-preview', ({ path: file, asStored }, { page }) => service.preview(page.id, file, asStored === true));
   messages.handle('mark-image-address', ({ path: file }, { page }) => service.markImage(page.id, file));
   messages.handle('picture-addresses-release', (_p, { page }) => service.release(page.id));
 }

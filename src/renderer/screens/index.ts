@@ -23,6 +23,10 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   textToImageTemplate: () => import('./textToImage/TextToImageTemplate.vue'),
   exif: () => import('./exif/ExifScreen.vue'),
   palette: () => import('./palette/PaletteScreen.vue'),
+  cropperEditor: () => import('./cropper/CropperEditor.vue'),
+  cropper: () => import('./cropper/CropperScreen.vue'),
+  slicer: () => import('./slicer/SlicerScreen.vue'),
+  slicerEditor: () => import('./slicer/SlicerEditor.vue'),
 };
 
 export function screenFor(name: string): Component | (() => Promise<unknown>) {
