@@ -150,7 +150,9 @@ describe('rich-text editor', () => {
     await shot(tool, 'richtext-editor');
   });
 
-  it('follows the style fields: padding, sizes, alignment, indent, and each list section only its own list', async () => {
+  it('follows the style fields: padding, sizes, fonts, alignment, indent, and each list section only its own list', async () => {
+    const font = { fontFamily: '3D 字体', fontStyle: 'Bold', fontFile: '', previewImage: '', language: 1 };
+    expect((await call(tool, 'promise-action-dispatch', { type: 'fonts/fontListPush', payload: font })).ok).toBe(true);
     await openEditor(await fullDocument());
     expect(await property('--title-font-size')).toBe('');
     await setSlider('padding', 30);
@@ -164,6 +166,11 @@ describe('rich-text editor', () => {
     expect(await computed('#preview h2', 'fontSize')).toBe('40px');
     await setSlider('titleLetterSpacing', 1);
     expect(await property('--title-letter-spacing')).toBe('1em');
+
+    // A font whose name is no CSS identifier (it starts with a digit) still names its family.
+    await pick('titleFont', '3D 字体（Bold）');
+    expect(await property('--title-font')).toBe('"3D 字体（Bold）", sans-serif');
+    expect(await computed('#preview h2', 'fontFamily')).toBe('"3D 字体（Bold）", sans-serif');
 
     await openSection('文本样式');
     await pick('textAlign', '居中对齐');
