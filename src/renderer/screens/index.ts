@@ -21,6 +21,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   render: () => import('./render/RenderScreen.vue'),
   textToImageEditor: () => import('./textToImage/TextToImageEditor.vue'),
   textToImageTemplate: () => import('./textToImage/TextToImageTemplate.vue'),
+  splicer: () => import('./splicer/SplicerScreen.vue'),
+  textToImage: () => import('./textToImage/TextToImageScreen.vue'),
   exif: () => import('./exif/ExifScreen.vue'),
   palette: () => import('./palette/PaletteScreen.vue'),
   cropperEditor: () => import('./cropper/CropperEditor.vue'),
