@@ -349,6 +349,40 @@ describe('rich-text editor', () => {
     await tool.locator('.no-templates').waitFor();
   });
 
+  it('edits the document in the content tab: the preview follows, the store keeps the handed-over document', async () => {
+    await openEditor('<h2>原标题</h2><p>原文</p>');
+    await tool.locator('.el-tabs__item', { hasText: '内容编辑' }).click();
+    const area = tool.locator('#text-to-image-editor .content-editor [contenteditable="true"]');
+    await area.waitFor();
+    // The editor shows the handed-over document.
+    expect(await area.innerText()).toContain('原文');
+    await area.locator('p', { hasText: '原文' }).click();
+    await tool.keyboard.press('End');
+    await tool.keyboard.type('，新写的一句');
+    await tool.keyboard.press('Enter');
+    await tool.locator('#text-to-image-editor .tool-bulletedList').click();
+    await tool.keyboard.type('新条目');
+    await until('preview follows', async () => ((await tool.locator('#preview').innerText()).includes('新条目') ? true : undefined));
+    expect(await tool.locator('#preview p', { hasText: '原文' }).innerText()).toContain('原文，新写的一句');
+    expect(await tool.locator('#preview ul li').count()).toBe(1);
+    await shot(tool, 'richtext-editor-content');
+    expect((await state()).content).toBe('<h2>原标题</h2><p>原文</p>');
+  });
+
+  it('takes the document written on the list screen and goes back to an empty list screen', async () => {
+    await tool.evaluate(() => (location.hash = '#/textToImage'));
+    await tool.locator('#text-to-image .rich-text-content').waitFor();
+    await tool.locator('#text-to-image .rich-text-content').click();
+    await tool.keyboard.type('列表页写的文字');
+    await tool.locator('#text-to-image .to-editor').click();
+    await tool.waitForSelector('#text-to-image-editor #preview');
+    expect(await tool.locator('#preview p').innerText()).toBe('列表页写的文字');
+    await tool.locator('#text-to-image-editor .back-button').click();
+    await tool.locator('#text-to-image .rich-text-content').waitFor();
+    expect((await state()).content).toBe('');
+    expect((await tool.locator('#text-to-image .rich-text-content').innerText()).trim()).toBe('');
+  });
+
   it('closing the window empties the stored document before the window goes', async () => {
     await openEditor('<p>关闭</p>');
     const launcher = await app.window(LAUNCHER);
