@@ -350,7 +350,12 @@ describe('rich-text editor', () => {
   });
 
   it('edits the document in the content tab: the preview follows, the store keeps the handed-over document', async () => {
-    await openEditor('<h2>原标题</h2><p>原文</p>');
+    const errors: string[] = [];
+    const onError = (e: Error) => errors.push(e.message);
+    tool.on('pageerror', onError);
+    const picture = await pngDataUrl(120, 60, '#0000ff');
+    const handed = `<h2>原标题</h2><p>原文</p><figure><img src="${picture}"></figure><figure><img src="${picture}"><figcaption>注</figcaption></figure>`;
+    await openEditor(handed);
     await tool.locator('.el-tabs__item', { hasText: '内容编辑' }).click();
     const area = tool.locator('#text-to-image-editor .content-editor [contenteditable="true"]');
     await area.waitFor();
@@ -365,8 +370,14 @@ describe('rich-text editor', () => {
     await until('preview follows', async () => ((await tool.locator('#preview').innerText()).includes('新条目') ? true : undefined));
     expect(await tool.locator('#preview p', { hasText: '原文' }).innerText()).toContain('原文，新写的一句');
     expect(await tool.locator('#preview ul li').count()).toBe(1);
+    // Both pictures, the one without a caption too, stay in the edited document.
+    expect(await area.locator('figure img').count()).toBe(2);
+    expect(await tool.locator('#preview figure img').count()).toBe(2);
+    expect(await tool.locator('#preview figcaption').allInnerTexts()).toEqual(['注']);
     await shot(tool, 'richtext-editor-content');
-    expect((await state()).content).toBe('<h2>原标题</h2><p>原文</p>');
+    expect((await state()).content).toBe(handed);
+    tool.off('pageerror', onError);
+    expect(errors).toEqual([]);
   });
 
   it('takes the document written on the list screen and goes back to an empty list screen', async () => {
