@@ -98,4 +98,18 @@ describe('rich-text export', () => {
     expect(await exportRichText(renderer, request({}))).toMatchObject({ ok: false, code: 'empty' });
     expect(renderer.requests).toHaveLength(0);
   });
+
+  it('reports a layout or capture that fails as a render failure and writes nothing', async () => {
+    const req = request({});
+    const failing: LayerRenderer = {
+      measure: async () => ({ width: 400, height: 10 }),
+      renderLayers: async () => {
+        throw new Error('Unable to capture screenshot');
+      },
+      close: async () => undefined,
+    };
+    expect(await exportRichText(failing, req)).toMatchObject({ ok: false, code: 'render' });
+    expect(existsSync(path.join(req.distDirectory, 'out.jpg'))).toBe(false);
+    expect(await exportRichText(null, req)).toMatchObject({ ok: false, code: 'render' });
+  });
 });
