@@ -182,6 +182,7 @@ describe('rich-text editor', () => {
     await sleep(150);
     expect(await property('--text-indent')).toBe('0');
     expect(await computed('#preview p', 'textIndent')).toBe('0px');
+    await shot(tool, 'richtext-editor-text-section');
 
     await openSection('有序列表样式');
     await setSlider('orderedListFontSize', 30);
