@@ -27,6 +27,7 @@ import { slicerChannels, slicerEvents } from './channels/slicer.js';
 import { splicerChannels, splicerEvents } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
+import { textToImageChannels } from './channels/textToImage.js';
 import { updaterChannels } from './channels/updater.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
@@ -80,6 +81,7 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...textToImageChannels,
   ...batchToolChannels,
   ...pictureReadersChannels,
   ...cropsChannels,

@@ -9,6 +9,7 @@ export * from './pool.js';
 export * from './writeFile.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
+export * from './renderedPicture.js';
 export * from './fileBatch.js';
 export * from './batchTools.js';
 export * from './exifTags.js';

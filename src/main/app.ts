@@ -17,6 +17,7 @@ import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
 import { BatchToolRuns, registerBatchToolChannels } from './pictures/batchToolRuns.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
+import { registerTextToImageChannels } from './textToImage/richTextExport.js';
 import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
@@ -268,6 +269,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return reply.ok ? reply.url : null;
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  registerTextToImageChannels(messages, renderer);
   registerCropChannels(messages);
   registerSliceChannels(messages);
   registerBatchToolChannels(messages, new BatchToolRuns());

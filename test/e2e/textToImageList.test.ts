@@ -388,6 +388,9 @@ describe('rich-text list screen', () => {
       await cards().nth(2).locator('.edit-template').click();
       await routeIs(tool, '/textToImage/template');
       expect((await route(tool)).query).toEqual({ index: '8' });
+      // A stored template opens with its notice; answer it before going back.
+      expect((await d.text()).text).toContain('您正在编辑一个已保存的模板。');
+      await d.confirm();
       await replaceRoute(tool, '/textToImage');
       await shownScreen();
       await tab('样式模板库');

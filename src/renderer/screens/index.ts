@@ -21,6 +21,8 @@ const screens: Partial<Record<string, Component | (() => Promise<unknown>)>> = {
   settings: () => import('./settings/SettingsScreen.vue'),
   fonts: () => import('./fonts/FontsScreen.vue'),
   render: () => import('./render/RenderScreen.vue'),
+  textToImageEditor: () => import('./textToImage/TextToImageEditor.vue'),
+  textToImageTemplate: () => import('./textToImage/TextToImageTemplate.vue'),
   splicer: () => import('./splicer/SplicerScreen.vue'),
   textToImage: () => import('./textToImage/TextToImageScreen.vue'),
   resizer: () => import('./batch/ResizerScreen.vue'),

@@ -38,7 +38,8 @@ export const Figure = Node.create<FigureOptions>({
     return [
       {
         tag: 'figure',
-        contentElement: 'figcaption',
+        // A figure without a caption (as written for a picture alone) has no caption to read.
+        contentElement: (figure) => (figure as HTMLElement).querySelector('figcaption') ?? document.createElement('figcaption'),
         getAttrs: (element) => {
           const src = (element as HTMLElement).querySelector('img')?.getAttribute('src');
           return isDocumentPicture(src) ? { src } : false;
