@@ -54,8 +54,18 @@ export async function writeConvertedPicture(source: string, output: PictureOutpu
 }
 
 /**
+ * The PNG encoder at a quality: below 100 the library's own meaning of a PNG quality, its
+ * palette quantisation (at most 256 colours) to that quality. At 100 nothing may be lost, and a
+ * palette would drop the colours of any picture that has more than 256, so the picture is
+ * encoded losslessly with the encoder's own settings.
+ */
+function compressedPng(pipeline: Sharp, quality: number): Sharp {
+  return quality === 100 ? pipeline.png() : pipeline.png({ quality });
+}
+
+/**
  * Re-encodes the file's pixels as stored (neither turned nor resized) with the encoder's quality
- * option set to `quality` as it is (PNG: sharp's palette quantisation to that quality). The
+ * option set to `quality` as it is (PNG: see `compressedPng`). The
  * pixels are not turned, so the output keeps the source's orientation tag: it is shown the way
  * the source is. Nothing else of the source's metadata is written.
  */
@@ -70,7 +80,7 @@ export async function writeCompressedPicture(source: string, output: PictureOutp
       ? pipeline.jpeg({ quality })
       : output.encoding === 'webp'
         ? pipeline.webp({ quality })
-        : pipeline.png({ quality });
+        : compressedPng(pipeline, quality);
   let bytes: Buffer;
   try {
     const result = await pipeline.toBuffer({ resolveWithObject: true });

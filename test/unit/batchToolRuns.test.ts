@@ -73,6 +73,30 @@ describe('batch tool runs', () => {
     expect(a.at(10, 10)).toEqual(b.at(10, 10));
   });
 
+  it('compresses a PNG of many colours losslessly at 100 and to a palette below it', async () => {
+    const dir = folder();
+    // 4096 distinct colours, half of them half transparent.
+    const width = 64;
+    const data = Buffer.alloc(width * width * 4);
+    for (let y = 0; y < width; y++) {
+      for (let x = 0; x < width; x++) data.set([x * 4, y * 4, (x * y) % 256, x < 32 ? 255 : 128], (y * width + x) * 4);
+    }
+    const source = path.join(dir, 'many.png');
+    await sharp(data, { raw: { width, height: width, channels: 4 } }).png().toFile(source);
+    await run('compress', [source], { quality: 100, append: '_100' });
+    await run('compress', [source], { quality: 90, append: '_90' });
+    const raw = (file: string) => sharp(path.join(dir, file)).ensureAlpha().raw().toBuffer();
+    expect((await raw('many_100.png')).equals(data)).toBe(true);
+    expect((await sharp(path.join(dir, 'many_90.png')).metadata()).isPalette).toBe(true);
+    const reduced = await raw('many_90.png');
+    const colours = new Set<number>();
+    for (let i = 0; i < reduced.length; i += 4) colours.add(reduced.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(16);
+    expect(colours.size).toBeLessThanOrEqual(256);
+    // Transparency stays.
+    expect(reduced[(10 * width + 40) * 4 + 3]).toBeLessThan(200);
+  });
+
   it('brings a page\'s options into range', () => {
     const sent = { ...batchTools.convert.defaults(), mimeType: '保持原格式', append: '_x', quality: 250.4, percentage: -3 };
     expect(usableBatchOptions('convert', sent)).toMatchObject({ mimeType: 'JPEG', append: '', quality: 100, percentage: 1 });
