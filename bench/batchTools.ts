@@ -10,8 +10,14 @@
  *   batch.resize    long side 2000 px, quality 90   vs `convert -auto-orient -resize 2000x2000 -quality 90`
  *   batch.convert   to WebP at quality 90            vs `convert -auto-orient -quality 90 out.webp`
  *   batch.compress  JPEG at quality 60, as stored    vs `convert -quality 60`
- * Each against ImageMagick one after another (.seq) and through `xargs -P <our pool size>` (.par).
+ * Each against ImageMagick one after another (.seq) and through `xargs -P <our pool size>` (.par),
+ * and, on the first four pictures, ours one picture at a time against ImageMagick one after
+ * another (.one: the per-picture work alone, the pool aside).
  * Prints `ratio <case> <ours / reference>` (time; lower is better).
+ *
+ * WebP: both sides run libwebp at its default method (sharp's effort 4 is ImageMagick's method
+ * 4), which encodes on one thread; a lower effort is several times faster on noisy pictures but
+ * makes near-lossless qualities much larger files, and the lowest fail on large noisy pictures.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -118,19 +124,27 @@ async function main(): Promise<void> {
     for (const c of cases) {
       const out = path.join(dir, `out-${c.name}`);
       const options = { ...batchTools[c.tool].defaults(), ...c.options, customDistDirectory: true, distDirectory: path.join(out, 'ours') };
-      const ours = await time(async () => {
-        const { failed } = await new BatchToolRuns().run({ tool: c.tool, options, srcDirectory: src, entries }, () => undefined);
-        if (failed.length) throw new Error(`${c.name}: ${failed.length} failed`);
-      });
+      const ourRun = (list: typeof entries, concurrency?: number) =>
+        time(async () => {
+          const runs = new BatchToolRuns(concurrency === undefined ? {} : { concurrency });
+          const { failed } = await runs.run({ tool: c.tool, options, srcDirectory: src, entries: list }, () => undefined);
+          if (failed.length) throw new Error(`${c.name}: ${failed.length} failed`);
+        });
+      const ours = await ourRun(entries);
       fs.mkdirSync(path.join(out, 'im'), { recursive: true });
       const lines = sources.map((s, i) => c.magick(s, path.join(out, 'im', `p${i}.${c.ext}`)));
-      const seq = await time(() => {
-        for (const args of lines) execFileSync('convert', args, { env, stdio: 'ignore' });
-      });
+      const sequential = (some: string[][]) =>
+        time(() => {
+          for (const args of some) execFileSync('convert', args, { env, stdio: 'ignore' });
+        });
+      const seq = await sequential(lines);
       const par = await time(() => xargsParallel(lines, env, pool));
-      console.log(`time batch.${c.name} ours=${ours.toFixed(2)}s im-seq=${seq.toFixed(2)}s im-par=${par.toFixed(2)}s`);
+      const ONE = Math.min(4, COUNT);
+      const oursOne = await ourRun(entries.slice(0, ONE), 1);
+      const imOne = await sequential(lines.slice(0, ONE));
       console.log(`ratio batch.${c.name}.seq ${(ours / seq).toFixed(3)}`);
       console.log(`ratio batch.${c.name}.par ${(ours / par).toFixed(3)}`);
+      console.log(`ratio batch.${c.name}.one ${(oursOne / imOne).toFixed(3)}`);
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
