@@ -73,7 +73,9 @@ export async function writeCompressedPicture(source: string, output: PictureOutp
   const picture = await openPicture(source);
   checkEncodable(picture.width, picture.height, output.encoding, source);
   let pipeline = sharp(picture.path, { limitInputPixels: MAX_PIXELS });
-  if (picture.orientation !== undefined && picture.orientation !== 1) pipeline = pipeline.withMetadata({ orientation: picture.orientation });
+  // An EXIF block of the picture's orientation alone: sharp's `withExif` drops every other tag
+  // (`withMetadata` would carry them all, places and camera included, and an ICC profile).
+  if (picture.orientation !== undefined && picture.orientation !== 1) pipeline = pipeline.withExif({});
   const quality = Math.min(100, Math.max(1, Math.round(output.quality)));
   pipeline =
     output.encoding === 'jpeg'

@@ -58,16 +58,24 @@ describe('batch tool runs', () => {
 
   it('compresses the pixels as stored at the quality as given, keeping the orientation tag', async () => {
     const dir = folder();
-    const six = await writeFixture(dir, 'six.jpg', 'jpeg', 6, 64, 32);
+    const six = path.join(dir, 'six.jpg');
+    await sharp(await sharp(await writeFixture(dir, 'plain.jpg', 'jpeg', undefined, 64, 32)).toBuffer())
+      .withExif({ IFD0: { Make: 'CameraMaker', Model: 'Camera1' } })
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 95 })
+      .toFile(six);
+    expect((await sharp(six).metadata()).exif?.includes('CameraMaker')).toBe(true);
     await run('compress', [six], { quality: 1, append: '_1' });
     await run('compress', [six], { quality: 100, append: '_100' });
     const low = path.join(dir, 'six_1.jpg');
     const high = path.join(dir, 'six_100.jpg');
     const meta = await sharp(low).metadata();
     expect([meta.width, meta.height, meta.orientation]).toEqual([64, 32, 6]);
+    // The orientation alone: no other tag of the source, no colour profile.
+    expect([meta.exif?.includes('CameraMaker'), meta.exif?.includes('Camera1'), meta.icc]).toEqual([false, false, undefined]);
     expect(statSync(high).size).toBeGreaterThan(statSync(low).size);
     // The same bytes as the library gives for that quality directly.
-    const direct = await sharp(six).withMetadata({ orientation: 6 }).jpeg({ quality: 1 }).toBuffer();
+    const direct = await sharp(six).jpeg({ quality: 1 }).toBuffer();
     const a = await pixels(low);
     const b = await pixels(direct);
     expect(a.at(10, 10)).toEqual(b.at(10, 10));
