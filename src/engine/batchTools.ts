@@ -55,12 +55,22 @@ export async function writeConvertedPicture(source: string, output: PictureOutpu
 
 /**
  * The PNG encoder at a quality: below 100 the library's own meaning of a PNG quality, its
- * palette quantisation (at most 256 colours) to that quality. At 100 nothing may be lost, and a
- * palette would drop the colours of any picture that has more than 256, so the picture is
- * encoded losslessly with the encoder's own settings.
+ * palette quantisation (at most 256 colours) to that quality. At 100 nothing may be lost: a
+ * palette would drop the colours of a picture that has more than 256, so such a picture is
+ * encoded losslessly with the encoder's own settings; a picture stored with a palette keeps
+ * every colour in one, so it stays a palette picture (exact, and smaller).
  */
-function compressedPng(pipeline: Sharp, quality: number): Sharp {
-  return quality === 100 ? pipeline.png() : pipeline.png({ quality });
+function compressedPng(pipeline: Sharp, quality: number, paletteSource: boolean): Sharp {
+  return quality < 100 || paletteSource ? pipeline.png({ quality }) : pipeline.png();
+}
+
+async function isPalettePicture(file: string): Promise<boolean> {
+  try {
+    return (await sharp(file, { limitInputPixels: false }).metadata()).isPalette === true;
+  } catch {
+    // The encoding that follows reports the file's fault.
+    return false;
+  }
 }
 
 /**
@@ -82,7 +92,7 @@ export async function writeCompressedPicture(source: string, output: PictureOutp
       ? pipeline.jpeg({ quality })
       : output.encoding === 'webp'
         ? pipeline.webp({ quality })
-        : compressedPng(pipeline, quality);
+        : compressedPng(pipeline, quality, quality === 100 && (await isPalettePicture(picture.path)));
   let bytes: Buffer;
   try {
     const result = await pipeline.toBuffer({ resolveWithObject: true });

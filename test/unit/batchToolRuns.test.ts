@@ -103,6 +103,13 @@ describe('batch tool runs', () => {
     expect(colours.size).toBeLessThanOrEqual(256);
     // Transparency stays.
     expect(reduced[(10 * width + 40) * 4 + 3]).toBeLessThan(200);
+
+    // A picture stored with a palette stays one at 100, every colour kept.
+    const few = path.join(dir, 'few.png');
+    await sharp(path.join(dir, 'many_90.png')).png({ palette: true, quality: 100, dither: 0 }).toFile(few);
+    await run('compress', [few], { quality: 100, append: '_100' });
+    expect((await sharp(path.join(dir, 'few_100.png')).metadata()).isPalette).toBe(true);
+    expect((await raw('few_100.png')).equals(await raw('few.png'))).toBe(true);
   });
 
   it('brings a page\'s options into range', () => {
