@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
 import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { PictureError } from './errors.js';
@@ -24,6 +25,26 @@ async function isFolder(p: string): Promise<boolean> {
     return false;
   }
 }
+
+/** Temporary files of the writes under way: a process that ends in the middle of one removes them. */
+const unfinished = new Set<string>();
+
+/**
+ * Removes the temporary files of every write still under way (their writes then fail). Runs by
+ * itself when the process ends, so an app that ends during a batch leaves no partial file.
+ */
+export function removeUnfinishedWrites(): void {
+  for (const temp of unfinished) {
+    try {
+      unlinkSync(temp);
+    } catch {
+      // Already gone.
+    }
+  }
+  unfinished.clear();
+}
+
+process.once('exit', removeUnfinishedWrites);
 
 export interface WriteOptions {
   /** Create the target's folder with its missing parents first (`makeDirectories`). */
@@ -59,6 +80,7 @@ export async function writeFileSafely(
   }
   const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
   let created = false;
+  unfinished.add(temp);
   try {
     // A replaced file keeps its permissions, as it would when written in place.
     const mode = await fileMode(target);
@@ -87,11 +109,15 @@ export async function writeFileSafely(
       }
     }
     if (mode !== undefined) await chmod(temp, mode);
+    // Removed meanwhile (the process is ending): nothing may be renamed into place.
+    if (!unfinished.has(temp)) throw new Error('the write was abandoned');
     await rename(temp, target);
   } catch (e) {
     if (created) await unlink(temp).catch(() => undefined);
     if (e instanceof PictureError) throw e;
     throw new PictureError('writeFailed', { path: target, cause: e });
+  } finally {
+    unfinished.delete(temp);
   }
 }
 

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { isPictureError } from '../../../src/engine/errors.js';
 import { encodePicture } from '../../../src/engine/encode.js';
 import { openPicture, uprightPipeline } from '../../../src/engine/picture.js';
-import { makeDirectories, writeFileSafely } from '../../../src/engine/writeFile.js';
+import { makeDirectories, removeUnfinishedWrites, writeFileSafely } from '../../../src/engine/writeFile.js';
 import { BLUE, corners, near, pixels, removeTempDirs, tempDir, writeFixture } from './fixtures.js';
 
 afterAll(removeTempDirs);
@@ -68,6 +68,28 @@ describe('writeFileSafely', () => {
       expect(fs.readFileSync(target, 'utf8')).toBe('original');
       expect(leftovers(dir)).toEqual([]);
     }
+
+    // The process ending during a write removes its temporary file, and nothing reaches the target.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let started!: () => void;
+    const writing = new Promise<void>((r) => (started = r));
+    const pending = writeFileSafely(
+      path.join(dir, 'c.jpg'),
+      async (temp) => {
+        fs.writeFileSync(temp, 'half a fi');
+        started();
+        await gate;
+      },
+      { createFolder: true },
+    ).catch((e: unknown) => e);
+    await writing;
+    expect(leftovers(dir)).toHaveLength(1);
+    removeUnfinishedWrites();
+    expect(leftovers(dir)).toEqual([]);
+    release();
+    expect(isPictureError(await pending, 'writeFailed')).toBe(true);
+    expect(fs.existsSync(path.join(dir, 'c.jpg'))).toBe(false);
 
     // A folder at the target path: the rename fails, the folder and its content stay.
     fs.mkdirSync(path.join(dir, 'b.jpg'));
