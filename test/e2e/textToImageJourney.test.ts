@@ -54,6 +54,7 @@ describe('rich-text tool from list screen to picture', () => {
         h3: cs('h3').fontSize,
         paragraph: [cs('p').fontSize, cs('p').textIndent],
         listItemParagraphs: p.querySelectorAll('li p').length,
+        listStart: p.querySelector('ol').start,
         listItem: [cs('ul > li').fontSize, cs('ul').paddingLeft, cs('ol > li').fontSize],
         quote: [cs('blockquote').borderLeftWidth, cs('blockquote').paddingLeft, cs('blockquote > p').fontSize],
         caption: [cs('figcaption').fontSize, cs('figcaption').textAlign, cs('figcaption').color],
@@ -107,8 +108,8 @@ describe('rich-text tool from list screen to picture', () => {
     await tool.keyboard.type('项目乙');
     await tool.keyboard.press('Enter');
     await tool.keyboard.press('Enter');
-    await tool.locator('.tool-numberedList').click();
-    await tool.keyboard.type('第一项');
+    // A numbered list typed from 3 counts from 3 in the editor, on the preview and in the picture.
+    await tool.keyboard.type('3. 第三项');
     await tool.keyboard.press('Enter');
     await tool.keyboard.press('Enter');
     await tool.locator('.tool-blockQuote').click();
@@ -126,7 +127,7 @@ describe('rich-text tool from list screen to picture', () => {
     await routeIs(tool, '/textToImage/editor');
     const handed = (await storeState(tool)).textToImage.content as string;
     expect(handed).toMatch(
-      /^<h2>旅程标题<\/h2><p>第一段正文，写在列表页上。<\/p><h3>二级标题<\/h3><ul><li>项目甲<\/li><li>项目乙<\/li><\/ul><ol><li>第一项<\/li><\/ol><blockquote><p>引用的话<\/p><\/blockquote><figure><img src="data:image\/png;base64,[^"]+"><figcaption>图片注释<\/figcaption><\/figure>/,
+      /^<h2>旅程标题<\/h2><p>第一段正文，写在列表页上。<\/p><h3>二级标题<\/h3><ul><li>项目甲<\/li><li>项目乙<\/li><\/ul><ol start="3"><li>第三项<\/li><\/ol><blockquote><p>引用的话<\/p><\/blockquote><figure><img src="data:image\/png;base64,[^"]+"><figcaption>图片注释<\/figcaption><\/figure>/,
     );
     await tool.locator('#text-to-image-editor #preview figure img').waitFor();
     await until('the picture drawn', async () =>
@@ -140,6 +141,7 @@ describe('rich-text tool from list screen to picture', () => {
       h3: '18px',
       paragraph: ['14px', '28px'],
       listItemParagraphs: 0,
+      listStart: 3,
       listItem: ['14px', '28px', '14px'],
       quote: ['3px', '10px', '14px'],
       caption: ['12px', 'center', 'rgb(192, 196, 204)'],
