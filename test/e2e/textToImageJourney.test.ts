@@ -55,6 +55,7 @@ describe('rich-text tool from list screen to picture', () => {
         paragraph: [cs('p').fontSize, cs('p').textIndent],
         listItemParagraphs: p.querySelectorAll('li p').length,
         listStart: p.querySelector('ol').start,
+        emptyLine: Math.round(p.querySelectorAll('p')[1].getBoundingClientRect().height * 10) / 10,
         listItem: [cs('ul > li').fontSize, cs('ul').paddingLeft, cs('ol > li').fontSize],
         quote: [cs('blockquote').borderLeftWidth, cs('blockquote').paddingLeft, cs('blockquote > p').fontSize],
         caption: [cs('figcaption').fontSize, cs('figcaption').textAlign, cs('figcaption').color],
@@ -97,6 +98,8 @@ describe('rich-text tool from list screen to picture', () => {
     await tool.keyboard.type('旅程标题');
     await tool.keyboard.press('Enter');
     await tool.keyboard.type('第一段正文，写在列表页上。');
+    // An empty line keeps a line's height on the preview, as it has while editing.
+    await tool.keyboard.press('Enter');
     await tool.keyboard.press('Enter');
     await tool.locator('.rich-text-format').click();
     await tool.locator('.rich-text-format-heading2').click();
@@ -127,7 +130,7 @@ describe('rich-text tool from list screen to picture', () => {
     await routeIs(tool, '/textToImage/editor');
     const handed = (await storeState(tool)).textToImage.content as string;
     expect(handed).toMatch(
-      /^<h2>旅程标题<\/h2><p>第一段正文，写在列表页上。<\/p><h3>二级标题<\/h3><ul><li>项目甲<\/li><li>项目乙<\/li><\/ul><ol start="3"><li>第三项<\/li><\/ol><blockquote><p>引用的话<\/p><\/blockquote><figure><img src="data:image\/png;base64,[^"]+"><figcaption>图片注释<\/figcaption><\/figure>/,
+      /^<h2>旅程标题<\/h2><p>第一段正文，写在列表页上。<\/p><p><br><\/p><h3>二级标题<\/h3><ul><li>项目甲<\/li><li>项目乙<\/li><\/ul><ol start="3"><li>第三项<\/li><\/ol><blockquote><p>引用的话<\/p><\/blockquote><figure><img src="data:image\/png;base64,[^"]+"><figcaption>图片注释<\/figcaption><\/figure>/,
     );
     await tool.locator('#text-to-image-editor #preview figure img').waitFor();
     await until('the picture drawn', async () =>
@@ -142,6 +145,7 @@ describe('rich-text tool from list screen to picture', () => {
       paragraph: ['14px', '28px'],
       listItemParagraphs: 0,
       listStart: 3,
+      emptyLine: 14 * 1.8,
       listItem: ['14px', '28px', '14px'],
       quote: ['3px', '10px', '14px'],
       caption: ['12px', 'center', 'rgb(192, 196, 204)'],
