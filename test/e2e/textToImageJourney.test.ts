@@ -166,8 +166,10 @@ describe('rich-text tool from list screen to picture', () => {
     await tool.locator('.el-select-dropdown__item:visible', { hasText: /^\.png$/ }).click();
     await tool.locator('.side-actions .start').click();
     expect(await d.titled('成功')).toEqual({ title: '成功', text: '处理完成，制作完成的图片已保存到目标文件夹。' });
+    await shot(tool, 'rich-journey-exported');
 
     const file = path.join(root, '旅程.png');
+    if (process.env.E2E_KEEP) fs.copyFileSync(file, path.join(process.env.E2E_KEEP, 'rich-journey-export.png'));
     const meta = await sharp(file).metadata();
     const scale = 1500 / 400;
     expect(meta.format).toBe('png');
@@ -210,6 +212,7 @@ describe('rich-text tool from list screen to picture', () => {
     await shot(tool, 'rich-journey-template-new');
     await tool.locator('.side-actions .save-as-new').click();
     expect(await d.titled('成功')).toEqual({ title: '成功', text: '保存成功。是否返回？' });
+    await shot(tool, 'rich-journey-template-saved');
     await d.confirm();
     await routeIs(tool, '/textToImage');
     await tab('样式模板库');
@@ -224,6 +227,7 @@ describe('rich-text tool from list screen to picture', () => {
     await routeIs(tool, '/textToImage/template');
     expect((await route(tool)).query).toEqual({ index: '0' });
     expect((await d.text()).text).toBe('您正在编辑一个已保存的模板。如果您希望修改后覆盖原模板请点击“保存”，如果您希望将修改后的模板存储为副本请点击“另存”。');
+    await shot(tool, 'rich-journey-template-notice');
     await d.confirm();
     expect(await tool.locator('.template-name input').inputValue()).toBe('旅程模板');
     expect(await tool.locator('#preview').evaluate((e: any) => e.style.padding)).toBe('0px');
@@ -251,6 +255,13 @@ describe('rich-text tool from list screen to picture', () => {
     expect(await tool.locator('#preview').evaluate((e: any) => e.style.padding)).toBe('12px');
     expect(await tool.locator('#preview p').innerText()).toBe('应用模板的文字');
     await shot(tool, 'rich-journey-editor-templates');
+    // Maximised, the preview keeps its 400 px.
+    await tool.locator('.page-header .control-button.maximize').click();
+    await until('maximised', async () => ((await tool.evaluate(() => document.documentElement.clientWidth)) > 900 ? true : undefined));
+    expect((await tool.locator('#preview').boundingBox())!.width).toBe(400);
+    await shot(tool, 'rich-journey-editor-maximised');
+    await tool.locator('.page-header .control-button.maximize').click();
+    await until('restored', async () => ((await tool.evaluate(() => document.documentElement.clientWidth)) === 900 ? true : undefined));
     await tool.locator('#text-to-image-editor .back-button').click();
     await routeIs(tool, '/textToImage');
     expect((await storeState(tool)).textToImage.content).toBe('');
