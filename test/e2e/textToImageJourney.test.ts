@@ -155,6 +155,8 @@ describe('rich-text tool from list screen to picture', () => {
     expect(facts.picture.left).toBe(20);
     expect(facts.picture.width).toBe(360);
     expect(facts.picture.height).toBeCloseTo(360 * (600 / 3000) * (3000 / 3000), 0);
+    // The editor's keeps 20 px on its left, top and bottom.
+    expect(await tool.locator('#preview-container').boundingBox()).toEqual({ x: 20, y: 110, width: 580, height: 470 });
     await shot(tool, 'rich-journey-editor');
 
     // Export: folder, name, PNG.
@@ -207,6 +209,8 @@ describe('rich-text tool from list screen to picture', () => {
     await routeIs(tool, '/textToImage/template');
     expect((await route(tool)).query).toEqual({ index: '-1' });
     await tool.locator('#text-to-image-template #preview').waitFor();
+    // The template editor's preview container fills the column under the back bar.
+    expect(await tool.locator('#preview-container').boundingBox()).toEqual({ x: 0, y: 90, width: 600, height: 510 });
     await setSlider('padding', 0);
     await tool.locator('.template-name input').fill('旅程模板');
     await shot(tool, 'rich-journey-template-new');
