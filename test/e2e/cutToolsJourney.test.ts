@@ -166,6 +166,20 @@ describe('cropper and slicer from the launcher to the written files and back', (
     await noDialog(page);
     expect((await storeState(page)).slicer.fileList.map((e: any) => e.fullpath)).toEqual([a, b]);
 
+    // Uneven divisions still fill the grid row by row: the last cell ends at the grid's corner.
+    await choose(page, '.rows', '7 行');
+    await choose(page, '.columns', '13 列');
+    const corner = await page.locator('#grids').evaluate((g: any) => {
+      const grid = g.getBoundingClientRect();
+      const last = g.lastElementChild.getBoundingClientRect();
+      const first = g.firstElementChild.getBoundingClientRect();
+      return { right: grid.right - last.right, bottom: grid.bottom - last.bottom, top: first.top - grid.top, cells: g.children.length };
+    });
+    expect(corner.cells).toBe(91);
+    expect(Math.abs(corner.right)).toBeLessThan(1);
+    expect(Math.abs(corner.bottom)).toBeLessThan(1);
+    expect(corner.top).toBe(0);
+
     // 2 x 2 square pieces of the first picture: its centred 200 x 200 part in four pieces.
     await chooseFolder(page, out);
     await choose(page, '.rows', '2 行');
