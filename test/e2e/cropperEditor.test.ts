@@ -64,6 +64,8 @@ describe('cropper editor', () => {
     expect(r.ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/cropper' });
     tool = await app.window(TOOL);
+    // The list screen first: a window that is still on its way to its page would lose the route.
+    await tool.waitForSelector('#cropper.tool-list-screen');
     await tool.evaluate(() => (location.hash = '#/cropper/editor'));
     await tool.waitForSelector('#cropper-editor');
     await waitIdle();
