@@ -21,6 +21,8 @@ export const PALETTE_SIZE = 10;
 export const DOMINANT_BOXES = 5;
 /** Pixels at least this opaque count; the others are passed over while any pixel counts. */
 const MIN_ALPHA = 128;
+/** Colours closer than this (RGB distance) count as one. */
+const SAME_COLOUR = 12;
 /** Larger pictures are read at a smaller size, by nearest pixels (no new colours are made). */
 const MAX_SAMPLES = 4_000_000;
 
@@ -91,18 +93,29 @@ function boxOf(points: Point[]): Box {
   return { points, weight, range: [hi[0]! - lo[0]!, hi[1]! - lo[1]!, hi[2]! - lo[2]!] };
 }
 
-/** Splits a box at the weighted median of its widest channel; both halves hold a point. */
+/**
+ * Splits a box across its widest channel; both halves hold a point. The cut lies halfway between
+ * the weighted median and the far end of the longer side: a cut at the median itself would halve
+ * the mass of a large area again and again and leave a small, distinct colour in a box with part
+ * of that area, whose mean is a colour the picture does not hold.
+ */
 function split(box: Box): [Box, Box] {
   const [rr, rg, rb] = box.range;
   const k = rr >= rg && rr >= rb ? 0 : rg >= rb ? 1 : 2;
   const sorted = [...box.points].sort((a, b) => a.c[k]! - b.c[k]! || a.bin - b.bin);
-  let at = 0;
+  let median = 0;
   let sum = 0;
-  while (at < sorted.length - 1) {
-    sum += sorted[at]!.weight;
-    at++;
+  while (median < sorted.length - 1) {
+    sum += sorted[median]!.weight;
     if (sum >= box.weight / 2) break;
+    median++;
   }
+  const lo = sorted[0]!.c[k]!;
+  const hi = sorted[sorted.length - 1]!.c[k]!;
+  const m = sorted[median]!.c[k]!;
+  const cut = m - lo <= hi - m ? m + (hi - m) / 2 : m - (m - lo) / 2;
+  let at = 1;
+  while (at < sorted.length - 1 && sorted[at]!.c[k]! <= cut) at++;
   return [boxOf(sorted.slice(0, at)), boxOf(sorted.slice(at))];
 }
 
@@ -110,7 +123,7 @@ const volume = (b: Box) => (b.range[0] + 1) * (b.range[1] + 1) * (b.range[2] + 1
 
 /**
  * At most `size` colours of the counted pixels, the most populous first (equal counts: the
- * smaller colour first). Boxes are split by pixel count first, then by count and volume, so
+ * smaller colour first), no two of them nearly the same. Boxes are split by pixel count first, then by count and volume, so
  * that small but distinct colour areas still get a colour. Empty only when nothing was counted.
  */
 export function medianCut(counts: ColourCounts, size: number): Rgb[] {
@@ -146,7 +159,13 @@ export function medianCut(counts: ColourCounts, size: number): Rgb[] {
     };
   });
   colours.sort((a, b) => b.weight - a.weight || a.rgb.r - b.rgb.r || a.rgb.g - b.rgb.g || a.rgb.b - b.rgb.b);
-  return colours.map((c) => c.rgb);
+  // A colour that the eye cannot tell from a more populous one (a flat area's compression noise
+  // split over several boxes) is left out.
+  const kept: Rgb[] = [];
+  for (const { rgb } of colours) {
+    if (!kept.some((k) => (k.r - rgb.r) ** 2 + (k.g - rgb.g) ** 2 + (k.b - rgb.b) ** 2 < SAME_COLOUR ** 2)) kept.push(rgb);
+  }
+  return kept;
 }
 
 export interface PictureColours {

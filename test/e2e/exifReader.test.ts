@@ -130,6 +130,24 @@ describe('EXIF reader', () => {
     expect(img.topRight[0]).toBeGreaterThan(200);
     expect(img.topLeft[0]).toBeLessThan(160);
     await shot(tool, 'exif-sideways');
+
+    // Orientation 5 (a mirrored quarter turn) counts as unturned: the stored size, shown as stored.
+    const mirrored = path.join(dir, 'mirrored.jpg');
+    await picture(300, 200).withExif({ IFD0: { Make: 'Mirrored' } }).withMetadata({ orientation: 5 }).jpeg().toFile(mirrored);
+    await pick(mirrored);
+    await until('the third picture', async () => ((await tool.locator('#info .exif-row').nth(1).textContent()) === '相机制造商：Mirrored') || undefined);
+    expect((await shown()).slice(14, 16)).toEqual(['图像宽度：300 像素', '图像高度：200 像素']);
+    const stored = await tool.evaluate(() => {
+      const i = document.querySelector('#image');
+      const c = document.createElement('canvas');
+      c.width = i.naturalWidth;
+      c.height = i.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(i, 0, 0);
+      return { width: i.naturalWidth, height: i.naturalHeight, topLeft: [...g.getImageData(10, 10, 1, 1).data][0] };
+    });
+    expect([stored.width, stored.height]).toEqual([300, 200]);
+    expect(stored.topLeft).toBeGreaterThan(200);
   });
 
   it('refuses other formats and keeps what was shown; reports a broken file and a JPEG without EXIF and empties the screen', async () => {
@@ -137,6 +155,14 @@ describe('EXIF reader', () => {
     await picture(40, 30).png().toFile(png);
     await pick(png);
     expect(await resultDialog(tool)).toEqual({ title: '格式不正确', text: '仅支持读取 JPEG 文件的 EXIF 信息！' });
+    await confirm(tool);
+    expect(await state()).toEqual({ picture: true, info: true });
+    // A name without a point is refused too, even when the file is a JPEG.
+    const bare = path.join(dir, 'photo');
+    await picture(40, 30).withExif({ IFD0: { Make: 'Bare' } }).jpeg().toFile(bare);
+    await pick(bare);
+    expect(await resultDialog(tool)).toEqual({ title: '格式不正确', text: '仅支持读取 JPEG 文件的 EXIF 信息！' });
+    await shot(tool, 'exif-refused');
     await confirm(tool);
     expect(await state()).toEqual({ picture: true, info: true });
 

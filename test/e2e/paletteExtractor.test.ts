@@ -41,6 +41,16 @@ describe('palette extractor', () => {
     await tool.locator('.upload').click();
   }
 
+  async function drop(files: string[]): Promise<void> {
+    const box = (await tool.locator('.upload').boundingBox())!;
+    const cdp = await tool.context().newCDPSession(tool);
+    const data = { items: [], files, dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: box.x + 20, y: box.y + 20, data });
+    }
+    await cdp.detach();
+  }
+
   const shownImage = () => tool.evaluate(() => document.querySelector('#image')?.getAttribute('src') ?? null);
 
   /** Reads a picture and waits until its colours and its picture are shown. */
@@ -104,6 +114,7 @@ describe('palette extractor', () => {
 
     await tool.locator('.chosen-hex .copy-hex').click();
     expect(await resultDialog(tool)).toEqual({ title: '成功', text: '已成功将颜色代码复制到剪贴板。' });
+    await shot(tool, 'palette-copied');
     await confirm(tool);
     expect(await tool.evaluate(() => navigator.clipboard.readText())).toBe('#0AC8FF');
     await tool.locator('.main-rgb .copy-rgb').click();
@@ -115,6 +126,7 @@ describe('palette extractor', () => {
   it('asks for the folder, then the name, and writes the strip alone 1500 pixels wide', async () => {
     await tool.locator('.save').click();
     expect(await resultDialog(tool)).toEqual({ title: '提示', text: '请选择保存的目录！' });
+    await shot(tool, 'palette-no-folder');
     await confirm(tool);
     setPicker(app, out);
     await tool.locator('.select-folder').click();
@@ -160,6 +172,40 @@ describe('palette extractor', () => {
     await shot(tool, 'palette-joined');
   });
 
+  it('reads a 24-megapixel photo-like picture: ten colours on one line, its small red area among them, and joins the strip at its width', async () => {
+    // Sky and grass gradients, a red block and a dark disc, drawn small and enlarged to 6000 x 4000.
+    const w = 300;
+    const h = 200;
+    const raw = Buffer.alloc(w * h * 3);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const t = y / h;
+        let c = t < 0.55 ? [70 + (150 * t) / 0.55, 130 + (100 * t) / 0.55, 235] : [60 - (30 * (t - 0.55)) / 0.45, 150 - (60 * (t - 0.55)) / 0.45, 30];
+        if (x >= 180 && x < 220 && y >= 80 && y < 140) c = [180, 30, 25];
+        if ((x - 60) ** 2 + (y - 90) ** 2 < 24 ** 2) c = [25, 50, 20];
+        raw.set(c.map(Math.round), (y * w + x) * 3);
+      }
+    }
+    const photo = path.join(dir, 'photo.jpg');
+    await sharp(raw, { raw: { width: w, height: h, channels: 3 } }).resize(6000, 4000, { kernel: 'nearest' }).jpeg({ quality: 90 }).toFile(photo);
+    await read(photo);
+    const swatches = await tool.locator('.palette-swatch').evaluateAll((els: any[]) => els.map((e) => ({ top: e.offsetTop, hex: e.title })));
+    expect(swatches).toHaveLength(10);
+    expect(new Set(swatches.map((s) => s.top)).size).toBe(1);
+    const near = (hex: string, [r, g, b]: number[]) =>
+      Math.hypot(parseInt(hex.slice(1, 3), 16) - r!, parseInt(hex.slice(3, 5), 16) - g!, parseInt(hex.slice(5, 7), 16) - b!) < 12;
+    expect(swatches.some((s) => near(s.hex, [180, 30, 25]))).toBe(true);
+    await shot(tool, 'palette-photo');
+
+    // The export options are those of the picture before.
+    expect(await tool.locator('.with-original').getAttribute('class')).toContain('is-checked');
+    expect(await tool.locator('.dist-directory input').inputValue()).toBe(out);
+    await exportAs('photo-strip', '.jpg');
+    const meta = await sharp(path.join(out, 'photo-strip.jpg')).metadata();
+    const rect = await stripRect();
+    expect([meta.width, meta.height]).toEqual([6000, 4000 + Math.floor((rect.height * 6000) / rect.width + 1e-9)]);
+  });
+
   it('refuses a GIF and keeps the colours; a damaged PNG empties the screen', async () => {
     const gif = path.join(dir, 'moving.gif');
     fs.writeFileSync(gif, Buffer.from('GIF89a'));
@@ -170,9 +216,12 @@ describe('palette extractor', () => {
 
     const damaged = path.join(dir, 'damaged.png');
     fs.writeFileSync(damaged, fs.readFileSync(path.join(dir, 'flat.png')).subarray(0, 40));
-    await pick(damaged);
+    // Dropped with a good picture after it: one file at a time, the first.
+    await drop([damaged, path.join(dir, 'flat.png')]);
     expect(await resultDialog(tool)).toEqual({ title: '出现错误', text: '读取图片失败，请检查图像文件是否正常。' });
     await confirm(tool);
+    await tool.waitForTimeout(500);
+    expect(await tool.locator('.tarrowmere-dialog').count()).toBe(0);
     expect(await tool.evaluate(() => [document.querySelector('.image-wrapper'), document.querySelector('.color-column')].every((e) => e === null))).toBe(true);
   });
 });

@@ -44,6 +44,12 @@ export const picturesChannels = {
    * the extension); `ok: false` names the refusal.
    */
   'mark-image-address': channel('request', v.object({ path: v.string() }), markImageSchema),
+  /**
+   * An address of a picture file itself (absolute path, an accepted picture extension), for a page
+   * that reads the file's bytes (the rich-text editor's inserted pictures); null when it is no such
+   * file.
+   */
+  'picture-file-address': channel('request', v.object({ path: v.string() }), v.nullable(v.string())),
   /** Withdraws every address the picture service gave the sending window. */
   'picture-addresses-release': channel('send'),
 } as const;

@@ -6,6 +6,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { MarkImageReply, PicturePreviewReply, PictureProblem } from '../../common/channels/pictures.js';
+import { imageExtensions, splitFileName } from '../../common/files.js';
 import { pictureTexts } from '../../common/texts/pictures.js';
 import { markImageProblem } from '../../common/watermark/settings.js';
 import { asPictureError, type Picture, type PreviewCopy } from '../../engine/index.js';
@@ -74,6 +75,17 @@ export class PictureService {
     return { ok: true, url: this.address(owner, path.resolve(file)) };
   }
 
+  /** A picture file itself for a window: an existing file with one of the picture extensions. */
+  async pictureFile(owner: string, file: string): Promise<string | null> {
+    if (!path.isAbsolute(file) || !imageExtensions.includes(splitFileName(path.basename(file)).ext)) return null;
+    try {
+      if (!(await stat(file)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    return this.address(owner, path.resolve(file));
+  }
+
   /** Withdraws every address given to the window. */
   release(owner: string): void {
     const given = this.issued.get(owner);
@@ -98,5 +110,6 @@ function failed(problem: PictureProblem): PicturePreviewReply {
 export function registerPictureChannels(messages: MessagePath, service: PictureService): void {
   messages.handle('picture-preview', ({ path: file, asStored }, { page }) => service.preview(page.id, file, asStored === true));
   messages.handle('mark-image-address', ({ path: file }, { page }) => service.markImage(page.id, file));
+  messages.handle('picture-file-address', ({ path: file }, { page }) => service.pictureFile(page.id, file));
   messages.handle('picture-addresses-release', (_p, { page }) => service.release(page.id));
 }

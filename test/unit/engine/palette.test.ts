@@ -42,6 +42,32 @@ describe('palette of counted pixels', () => {
     expect(coloursOf(countColours(new Uint8Array(0), 4))).toBeNull();
   });
 
+  it('gives small distinct areas of a photo-like picture their own colour, and no shade twice', () => {
+    // Sky and grass as gradients, a red block (4 %) and a dark disc (3 %).
+    const width = 300;
+    const height = 200;
+    const px = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const t = y / height;
+        let c = t < 0.55 ? [70 + (150 * t) / 0.55, 130 + (100 * t) / 0.55, 235] : [60 - (30 * (t - 0.55)) / 0.45, 150 - (60 * (t - 0.55)) / 0.45, 40 - (20 * (t - 0.55)) / 0.45];
+        if (x >= 180 && x < 220 && y >= 80 && y < 140) c = [180, 30, 25];
+        if ((x - 60) ** 2 + (y - 90) ** 2 < 24 ** 2) c = [25, 50, 20];
+        px.set([...c.map(Math.round), 255], (y * width + x) * 4);
+      }
+    }
+    const { palette } = coloursOf(countColours(px, 4))!;
+    expect(palette.length).toBe(10);
+    expect(palette).toContainEqual(rgb(180, 30, 25));
+    expect(palette).toContainEqual(rgb(25, 50, 20));
+    const near = (a: Rgb, b: Rgb) => Math.hypot(a.r - b.r, a.g - b.g, a.b - b.b);
+    for (const [i, a] of palette.entries()) for (const b of palette.slice(i + 1)) expect(near(a, b)).toBeGreaterThanOrEqual(12);
+
+    // A flat area stored with slight noise gives one colour, not several shades of it.
+    const shades = pixels([[blue, 100], [rgb(24, 40, 224), 60], [rgb(15, 40, 215), 40], [red, 30]]);
+    expect(coloursOf(countColours(shades, 4))!.palette).toEqual([blue, red]);
+  });
+
   it('stays within ten colours for a picture of many', () => {
     const many: [Rgb, number][] = [];
     for (let i = 0; i < 64; i++) many.push([rgb((i * 37) % 256, (i * 91) % 256, (i * 53) % 256), 1 + i]);
@@ -74,6 +100,21 @@ describe('palette strip files', () => {
     expect([at(0, 0), at(499, 199), at(500, 0), at(999, 100), at(1000, 0), at(1499, 199)]).toEqual([
       [200, 30, 30], [200, 30, 30], [10, 200, 60], [10, 200, 60], [20, 40, 220], [20, 40, 220],
     ]);
+  });
+
+  it('as JPEG keeps every block its own colour up to the block edges', async () => {
+    // Four blocks: the edges at 375 and 1125 fall inside a pair of columns that shared colour would mix.
+    const colours = [red, green, blue, white];
+    const target = path.join(dir, 'edges.jpg');
+    await writePaletteStrip({ colours, onScreen: { width: 400, height: 40 }, encoding: 'jpeg', target });
+    const { data, info } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
+    let worst = 0;
+    for (let x = 0; x < info.width; x++) {
+      const c = colours[Math.floor((x * 4) / info.width)]!;
+      const i = (20 * info.width + x) * 3;
+      worst = Math.max(worst, Math.abs(data[i]! - c.r), Math.abs(data[i + 1]! - c.g), Math.abs(data[i + 2]! - c.b));
+    }
+    expect(worst).toBeLessThanOrEqual(3);
   });
 
   it('joined: the upright picture at its width with the strip under it; JPEG puts transparency on black, PNG keeps it', async () => {
