@@ -271,6 +271,35 @@ describe('rich-text tool from list screen to picture', () => {
     expect((await storeState(tool)).textToImage.content).toBe('');
   });
 
+  it('a document emptied in the content tab is written as the background alone, two paddings high', async () => {
+    if ((await route(tool)).path !== '/textToImage') await replaceRoute(tool, '/textToImage');
+    await tab('输入内容');
+    await area().click();
+    await tool.keyboard.type('将被清空');
+    await tool.locator('.to-editor').click();
+    await routeIs(tool, '/textToImage/editor');
+    await tool.locator('.el-tabs__item', { hasText: '内容编辑' }).click();
+    const editing = tool.locator('#text-to-image-editor .rich-text-content');
+    await editing.click();
+    await tool.keyboard.press('Control+A');
+    await tool.keyboard.press('Delete');
+    await until('the preview is empty', async () => ((await tool.locator('#preview').evaluate((e: any) => e.childNodes.length)) === 0 ? true : undefined));
+    expect((await tool.locator('#preview').boundingBox())!.height).toBe(40);
+    await tool.locator('.el-tabs__item', { hasText: '设置' }).click();
+    pickerAnswers(app, root);
+    await tool.locator('.select-folder').click();
+    await until('folder chosen', async () => ((await tool.locator('.dist-directory input').inputValue()) === root ? true : undefined));
+    await tool.locator('.filename input[placeholder="请输入文件名"]').fill('空白');
+    await tool.locator('.side-actions .start').click();
+    expect((await d.titled('成功')).text).toBe('处理完成，制作完成的图片已保存到目标文件夹。');
+    const file = path.join(root, '空白.jpg');
+    expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width: 1500, height: 150 });
+    const { data } = await sharp(file).extract({ left: 750, top: 75, width: 1, height: 1 }).raw().toBuffer({ resolveWithObject: true });
+    expect(Math.abs(data[0]! - 0x30) + Math.abs(data[1]! - 0x31) + Math.abs(data[2]! - 0x33)).toBeLessThan(8);
+    await d.confirm();
+    await routeIs(tool, '/textToImage');
+  });
+
   it('left no failure on the page', () => {
     expect(pageErrors).toEqual([]);
   });
