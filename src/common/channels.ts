@@ -21,7 +21,7 @@ import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
 import { pictureReadersChannels } from './channels/pictureReaders.js';
-import { cropsChannels } from './channels/crops.js';
+import { cropsChannels, cropsEvents } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
 import { slicerChannels, slicerEvents } from './channels/slicer.js';
 import { splicerChannels, splicerEvents } from './channels/splicer.js';
@@ -105,6 +105,7 @@ export const mainEvents = {
   ...slicerEvents,
   ...batchToolEvents,
   ...splicerEvents,
+  ...cropsEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

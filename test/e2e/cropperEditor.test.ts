@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
 import { call, setPicker, shot } from './screenSupport.js';
 
-declare const location: any;
+declare const location: any, document: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const TOOL = '图片裁剪工具';
@@ -64,6 +64,8 @@ describe('cropper editor', () => {
     expect(r.ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/cropper' });
     tool = await app.window(TOOL);
+    // The list screen first: a window that is still on its way to its page would lose the route.
+    await tool.waitForSelector('#cropper.tool-list-screen');
     await tool.evaluate(() => (location.hash = '#/cropper/editor'));
     await tool.waitForSelector('#cropper-editor');
     await waitIdle();
@@ -271,13 +273,26 @@ describe('cropper editor', () => {
     expect((await storeList()).map((e) => e.fullpath)).toEqual([files[1]]);
 
     // Past the WebP limit the main process refuses the crop with the format's own message.
-    const big = await call(tool, 'crop-export', {
-      entry: entryOf(files[1]!),
-      box: { x: 0, y: 0, width: 20000, height: 100, rotate: 0 },
-      preview: { width: 300, height: 200 },
-      output: { distDirectory: out, append: '_big', mimeType: 'WEBP', quality: 90 },
-    });
-    expect(big.v).toMatchObject({ ok: false, code: 'tooLargeForWebp' });
+    const big = await tool.evaluate(
+      (request) =>
+        new Promise((resolve) => {
+          const client = document.querySelector('#app').__vue_app__.config.globalProperties.$page.app;
+          const off = client.on('crop-export-done', (done: any) => {
+            if (done.ticket !== request.ticket) return;
+            off();
+            resolve(done.reply);
+          });
+          void client.invoke('crop-export', request);
+        }),
+      {
+        ticket: 'webp-limit',
+        entry: entryOf(files[1]!),
+        box: { x: 0, y: 0, width: 20000, height: 100, rotate: 0 },
+        preview: { width: 300, height: 200 },
+        output: { distDirectory: out, append: '_big', mimeType: 'WEBP', quality: 90 },
+      },
+    );
+    expect(big).toMatchObject({ ok: false, code: 'tooLargeForWebp' });
     expect(existsSync(path.join(out, 'q_big.webp'))).toBe(false);
 
     // Removing the only row returns to the list screen.
@@ -388,4 +403,34 @@ describe('cropper editor', () => {
     await until('the window is gone', async () => tool.isClosed() || undefined);
     expect((await call(launcher, 'store-announce')).v.state.cropper.fileList).toEqual([]);
   });
+
+  it('closes the window at once while a long crop is written, emptying the list first; the crop is still written', async () => {
+    const src = path.join(dir, 'long');
+    mkdirSync(src);
+    // A large noisy picture, turned by an odd angle and written as PNG: a slow crop.
+    const noisy = path.join(src, 'noisy.jpg');
+    await sharp({ create: { width: 6000, height: 4000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .jpeg({ quality: 90 })
+      .toFile(noisy);
+    await openEditor([noisy]);
+    const longOut = path.join(dir, 'long-out');
+    mkdirSync(longOut);
+    await selectFolder(longOut);
+    await tool.locator('.mime-type .el-radio', { hasText: 'PNG' }).click();
+    await setNumber('rotate', 33);
+    await tool.locator('.start').click();
+    await tool.locator('.tarrowmere-dialog.no-buttons').waitFor();
+    await sleep(400);
+    const target = path.join(longOut, 'noisy_cropped.png');
+    const launcher = await app.window(LAUNCHER);
+    await tool.locator('.page-header .close').click();
+    await app.windowGone(TOOL);
+    // The window went, the list emptied, before the crop was written; the crop is written all the same.
+    expect(existsSync(target)).toBe(false);
+    expect((await call(launcher, 'store-announce')).v.state.cropper.fileList).toEqual([]);
+    await until('the crop', () => existsSync(target) || undefined, 60_000);
+    const meta = await sharp(target).metadata();
+    expect(meta.format).toBe('png');
+    expect(meta.width).toBeGreaterThan(3000);
+  }, 90_000);
 });

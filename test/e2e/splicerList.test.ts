@@ -11,7 +11,7 @@ import { clipboard, dialogsOf, dispatch, pickerAnswers, replaceRoute, route, rou
 import { call, shot } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const document: any, getComputedStyle: any;
+declare const document: any, getComputedStyle: any, window: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const SPLICER = '长图拼接工具';
@@ -180,8 +180,18 @@ describe('splicer list screen', () => {
       const stored = { title: '分享', spacing: 3, padding: 7, borderRadius: 2, backgroundColor: '#123456', extra: [1, 'x'] };
       await dispatch(tool, 'splicer/templatePush', stored);
       await until('three cards', async () => ((await cards().count()) === 3 ? true : undefined));
+      // Every dialog title shown from the click on: the outcome alone, no progress dialog first.
+      await tool.evaluate(() => {
+        window.__titles = [];
+        new window.MutationObserver(() => {
+          for (const el of document.querySelectorAll('.tarrowmere-dialog .dialog-title')) {
+            if (!window.__titles.includes(el.textContent)) window.__titles.push(el.textContent);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
       await cards().nth(2).locator('.share-template').click();
       expect(await d.titled('成功')).toEqual({ title: '成功', text: '已成功将长图拼接模板复制到剪贴板。' });
+      expect(await tool.evaluate(() => window.__titles)).toEqual(['成功']);
       await d.confirm();
       const code = await clipboard(tool);
       const shared = readTemplateCode(code, 'splicerTemplate');

@@ -13,7 +13,8 @@ export const documentElements: Readonly<Record<string, readonly string[]>> = {
   h3: [],
   blockquote: [],
   ul: [],
-  ol: [],
+  // A numbered list typed from another number ("3. ") starts there, and may count in letters or numerals.
+  ol: ['start', 'type'],
   li: [],
   strong: [],
   b: [],
@@ -35,6 +36,19 @@ export const droppedElements: ReadonlySet<string> = new Set([
   'button', 'form', 'canvas', 'video', 'audio', 'picture', 'source', 'track', 'map', 'area', 'xmp',
   'plaintext', 'noembed', 'noframes', 'param', 'portal', 'dialog', 'slot',
 ]);
+
+/** Attribute values kept besides a picture's source (checked on its own): a list's start and its kind of numbering. */
+const attributeValues: Readonly<Record<string, RegExp>> = {
+  'ol start': /^-?\d{1,9}$/,
+  'ol type': /^[1aAiI]$/,
+};
+
+/** Whether an element of the document may keep this attribute with this value. */
+export function isDocumentAttribute(tag: string, name: string, value: string): boolean {
+  if (!Object.hasOwn(documentElements, tag) || !documentElements[tag]!.includes(name)) return false;
+  const rule = attributeValues[`${tag} ${name}`];
+  return rule === undefined || rule.test(value);
+}
 
 const PNG_DATA_URL = /^data:image\/png;base64,[A-Za-z0-9+/]*={0,2}$/;
 

@@ -39,6 +39,11 @@ export async function exportCrop(request: CropRequest): Promise<CropResult> {
   }
 }
 
+/** `crop-export`: starts the crop and acknowledges at once; the outcome goes to the asking page (dropped when it has gone). */
 export function registerCropChannels(messages: MessagePath): void {
-  messages.handle('crop-export', (request) => exportCrop(request as CropRequest));
+  messages.handle('crop-export', ({ ticket, ...request }, { page }) => {
+    void exportCrop(request as CropRequest).then((reply) => {
+      if (messages.isAttached(page.id)) messages.emit(page.id, 'crop-export-done', { ticket, reply });
+    });
+  });
 }

@@ -1,4 +1,4 @@
-import { documentElements, droppedElements, isDocumentPictureSource } from '../../common/textToImage/document.js';
+import { documentElements, droppedElements, isDocumentAttribute, isDocumentPictureSource } from '../../common/textToImage/document.js';
 
 /**
  * The document as it may be shown: parsed in an inert document (nothing runs, nothing loads),
@@ -32,7 +32,7 @@ function cleanChildren(parent: Element, trusted: ReadonlySet<string>): void {
       el.replaceWith(...Array.from(el.childNodes));
       continue;
     }
-    for (const attr of Array.from(el.attributes)) if (!allowed.includes(attr.name)) el.removeAttribute(attr.name);
+    for (const attr of Array.from(el.attributes)) if (!allowed.includes(attr.name) || !isDocumentAttribute(tag, attr.name, attr.value)) el.removeAttribute(attr.name);
     if (tag === 'img') {
       const src = el.getAttribute('src') ?? '';
       if (!isDocumentPictureSource(src) && !trusted.has(src)) {

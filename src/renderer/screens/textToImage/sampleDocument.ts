@@ -19,8 +19,8 @@ const sections: readonly [title: string, picture: string, text: string][] = [
 ];
 
 const projects = [
-  'Vue', 'Vue Router', 'Element Plus', 'Element Plus Icons', 'sharp', 'libvips', '@napi-rs/canvas', 'exifr',
-  'valibot', 'Playwright', 'Chromium', 'systray2', 'node-x11', 'semver', 'yaml', 'Vite',
+  'Vue', 'Vue Router', 'Element Plus', 'Tiptap', 'sharp', 'libvips', '@napi-rs/canvas', 'exifr',
+  'valibot', 'Playwright', 'Chromium', 'systray2', 'node-x11', 'semver', 'yaml', 'Cropper.js',
 ];
 
 const picture = (name: string) => `static/sample/${name}.png`;
