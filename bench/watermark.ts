@@ -17,8 +17,8 @@
  *   watermark.batch.floor the same vs a bare sharp pool (decode, turn, encode) at the same parallelism;
  *                         printed as our throughput over the floor's (higher is better)
  *   watermark.mixed.*     a batch of 10 distinct sizes, against the same references
- * Ours, the floor and ImageMagick in parallel run twice each in mirrored order, so that a change
- * of load on the shared machine during a case weighs on both sides of a ratio alike.
+ * Ours, the floor and ImageMagick in parallel run twice each in mirrored order and count their
+ * better run, so that a change of load on the shared machine weighs on both sides of a ratio alike.
  * Prints `ratio <case> <ours / reference>` (time; lower is better, except .floor) and the Node
  * process's peak resident memory.
  */
@@ -215,7 +215,8 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
     });
   // The machine is shared: ours and the parallel references run twice in mirrored order (ours,
   // floor, par, par, floor, ours), so a load that rises or falls during the case weighs on both
-  // sides alike; each ratio is of the sums. Memory is our first run's.
+  // sides alike; each side counts its better run (a burst of load hits one run, not both).
+  // Memory is our first run's.
   const { value: ours1, peak } = await peakRss(runOurs);
   const floor1 = await runFloor();
   const par1 = await runPar();
@@ -225,9 +226,9 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
   const seq = await time(() => {
     for (const args of lines) execFileSync('convert', args, { env, stdio: 'ignore' });
   });
-  const ours = (ours1 + ours2) / 2;
-  const par = (par1 + par2) / 2;
-  const floor = (floor1 + floor2) / 2;
+  const ours = Math.min(ours1, ours2);
+  const par = Math.min(par1, par2);
+  const floor = Math.min(floor1, floor2);
   const both = (a: number, b: number) => `${a.toFixed(2)}+${b.toFixed(2)}s`;
   console.log(`time watermark.${name} ours=${both(ours1, ours2)} im-seq=${seq.toFixed(2)}s im-par=${both(par1, par2)} floor=${both(floor1, floor2)} pool=${pool}`);
   console.log(`ratio watermark.${name}.seq ${(ours / seq).toFixed(3)}`);
