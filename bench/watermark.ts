@@ -217,6 +217,7 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
   // floor, par, par, floor, ours), so a load that rises or falls during the case weighs on both
   // sides alike; each side counts its better run (a burst of load hits one run, not both).
   // Memory is our first run's.
+  const before = process.memoryUsage.rss() / 1024 / 1024;
   const { value: ours1, peak } = await peakRss(runOurs);
   const floor1 = await runFloor();
   const par1 = await runPar();
@@ -234,7 +235,7 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
   console.log(`ratio watermark.${name}.seq ${(ours / seq).toFixed(3)}`);
   console.log(`ratio watermark.${name}.par ${(ours / par).toFixed(3)}`);
   console.log(`ratio watermark.${name}.floor ${(floor / ours).toFixed(3)}`);
-  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our first batch; Chromium not included)`);
+  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our first batch, from ${before.toFixed(0)} MB before it; Chromium not included)`);
 }
 
 async function main(): Promise<void> {
