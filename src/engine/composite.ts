@@ -199,6 +199,8 @@ interface DecodedLayer {
 
 /** Decoded (and blurred) layers, turned each way asked for: a batch reuses one list of layers. */
 const decodedLayers = new WeakMap<Layer, Map<QuarterTurn, Promise<DecodedLayer>>>();
+/** Larger decoded copies (a full-size tile layer) are made again for each picture, not kept. */
+const KEPT_LAYER_BYTES = 16 * 1024 * 1024;
 
 async function decodeLayer(given: Layer, turn: QuarterTurn): Promise<DecodedLayer> {
   const layer = given.blur ? await blurredLayer(given) : given;
@@ -230,7 +232,8 @@ async function decodeLayer(given: Layer, turn: QuarterTurn): Promise<DecodedLaye
  * clockwise `turn` makes upright: each is turned back and placed where its pixels land, so that
  * blending them into the stored pixels and turning the result gives, pixel for pixel, the
  * layers blended into the upright picture. `stored` is the stored size. Layers come back as raw
- * RGBA, blurs applied; the work is kept with each layer object for the next picture.
+ * RGBA, blurs applied; the work on small layers is kept with each layer object for the next
+ * picture.
  */
 export async function layersInStoredPixels(layers: readonly Layer[], turn: QuarterTurn, stored: Size): Promise<Layer[]> {
   const out: Layer[] = [];
@@ -244,6 +247,7 @@ export async function layersInStoredPixels(layers: readonly Layer[], turn: Quart
       made.catch(() => byTurn.delete(turn));
     }
     const d = await made;
+    if (d.data !== layer.input && d.data.byteLength > KEPT_LAYER_BYTES) byTurn.delete(turn);
     const { left: l, top: t, width: w, height: h } = d;
     // Upright (u, v) is stored (v, H-1-u) at 90, (W-1-u, H-1-v) at 180, (W-1-v, u) at 270.
     const [left, top] =
