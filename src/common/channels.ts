@@ -13,15 +13,21 @@ import * as v from 'valibot';
 import type { ChannelKind } from './channels/define.js';
 export type { ChannelKind };
 
+import { batchToolChannels, batchToolEvents } from './channels/batchTools.js';
 import { channel, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
 import { filesChannels, filesEvents } from './channels/files.js';
 import { fontsChannels, fontsEvents } from './channels/fonts.js';
 import { makerChannels, makerEvents } from './channels/maker.js';
 import { marksChannels, marksEvents } from './channels/marks.js';
+import { pictureReadersChannels } from './channels/pictureReaders.js';
+import { cropsChannels, cropsEvents } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
+import { slicerChannels, slicerEvents } from './channels/slicer.js';
+import { splicerChannels, splicerEvents } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
+import { textToImageChannels } from './channels/textToImage.js';
 import { updaterChannels } from './channels/updater.js';
 
 /** What a check of the update feed found (the feed's `latest.yml`). */
@@ -75,6 +81,12 @@ export const pageChannels = {
   ...windowPageChannels,
   ...picturesChannels,
   ...marksChannels,
+  ...textToImageChannels,
+  ...batchToolChannels,
+  ...pictureReadersChannels,
+  ...cropsChannels,
+  ...slicerChannels,
+  ...splicerChannels,
 } as const;
 
 export const mainEvents = {
@@ -90,6 +102,10 @@ export const mainEvents = {
   ...filesEvents,
   ...fontsEvents,
   ...marksEvents,
+  ...slicerEvents,
+  ...batchToolEvents,
+  ...splicerEvents,
+  ...cropsEvents,
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -9,7 +9,8 @@ export interface EncodeOptions {
   encoding: Encoding;
   /**
    * The tools' quality setting, 1 to 100 (the encoder's 0.01 to 1 times 100). JPEG and WebP use
-   * it; PNG ignores it. WebP at 100 is lossless, as a browser's WebP encoder does at quality 1.
+   * it; PNG ignores it. WebP at 100 is lossless and JPEG at 100 keeps colour at full resolution
+   * (4:4:4), as a browser's encoders do at quality 1.
    */
   quality: number;
 }
@@ -45,7 +46,8 @@ export function withEncoding(pipeline: Sharp, options: EncodeOptions): Sharp {
   const quality = encoderQuality(options.quality);
   switch (options.encoding) {
     case 'jpeg':
-      return pipeline.jpeg({ quality });
+      // At the highest quality colour is kept at full resolution too, as a browser's JPEG encoder does.
+      return quality === 100 ? pipeline.jpeg({ quality, chromaSubsampling: '4:4:4' }) : pipeline.jpeg({ quality });
     case 'webp':
       return quality === 100 ? pipeline.webp({ lossless: true, effort: 2 }) : pipeline.webp({ quality });
     case 'png':

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { blendLayers, layersInStoredPixels, type Layer, type Size } from './composite.js';
 import { fromPipelineError } from './errors.js';
 import { openPicture, storedPipeline, type Picture } from './picture.js';
-import { runInOrder, type Outcome, type PoolOptions } from './pool.js';
+import { runFileBatch, type FileBatchOptions } from './fileBatch.js';
+import type { Outcome } from './pool.js';
 import { writeFileSafely } from './writeFile.js';
 
 /**
@@ -78,41 +79,14 @@ export interface BatchItem {
   refused?: Error;
 }
 
-export interface MarkBatchOptions extends Partial<PoolOptions> {
-  /** Runs before item k (from 1) of n is handed out: the progress the user sees. */
-  onProgress?(k: number, n: number): unknown;
-}
+export type MarkBatchOptions = FileBatchOptions;
 
 /**
- * A batch of marked pictures that looks like one picture after another: progress 1..n in list
- * order, outcomes in list order; behind it several pictures are in flight (a bounded pool). An
- * item that reads a file an earlier item writes waits for that item. Never rejects: each item's
- * failure is its outcome.
+ * A batch of marked pictures that looks like one picture after another (`runFileBatch`):
+ * progress 1..n in list order, outcomes in list order, several pictures in flight behind it.
+ * Never rejects: each item's failure is its outcome.
  */
 export async function runMarkBatch(items: readonly BatchItem[], layers: LayerSource, options: MarkBatchOptions = {}): Promise<Outcome<void>[]> {
-  const n = items.length;
-  const writers = new Map<string, number[]>();
-  items.forEach((item, i) => {
-    if (!item.output) return;
-    const list = writers.get(item.output.target) ?? [];
-    list.push(i);
-    writers.set(item.output.target, list);
-  });
-  const { onProgress, concurrency = 1, ...pool } = options;
-  if (n > 0) await onProgress?.(1, n);
-  return runInOrder(
-    items,
-    async (item) => {
-      if (!item.output) throw item.refused ?? new Error('nothing to write');
-      await writeMarkedPicture(item.source, layers, item.output);
-    },
-    {
-      ...pool,
-      concurrency,
-      after: (i) => (writers.get(items[i]!.source) ?? []).filter((j) => j < i),
-      onOutcome: async (o) => {
-        if (o.index + 1 < n) await onProgress?.(o.index + 2, n);
-      },
-    },
-  );
+  const batch = items.map((item) => ({ ...item, target: item.output?.target ?? null, output: item.output }));
+  return runFileBatch(batch, (item) => writeMarkedPicture(item.source, layers, item.output!), options);
 }

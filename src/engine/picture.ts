@@ -100,13 +100,13 @@ export function storedPipeline(picture: Picture): Sharp {
 // ---------------------------------------------------------------------------------------------
 // Preview copies
 
-/** A preview-size upright copy that pages show in place of the picture. */
+/** A preview-size copy that pages show in place of the picture: upright, or as stored when asked. */
 export interface PreviewCopy {
   /** The copy's file in the cache folder. It carries no orientation tag. */
   file: string;
   /** The copy's encoding: JPEG for JPEG pictures; PNG and WebP keep their own (and transparency). */
   format: PictureFormat;
-  /** The copy's own size: the upright size shrunk to the long side bound, never enlarged. */
+  /** The copy's own size: the upright (or stored) size shrunk to the long side bound, never enlarged. */
   width: number;
   height: number;
   /** The full picture, as opened for this preview. */
@@ -151,14 +151,17 @@ export class PreviewCache {
   }
 
   /**
-   * The preview copy of a picture. Rejects with the PictureError of openPicture, or 'unreadable'
-   * when the picture cannot be decoded; pages show pictureTexts.previewFailed for any of them.
+   * The preview copy of a picture, upright, or with `asStored` its pixels as stored (unturned;
+   * the cropper turns its control instead). Rejects with the PictureError of openPicture, or
+   * 'unreadable' when the picture cannot be decoded; pages show pictureTexts.previewFailed for
+   * any of them.
    */
-  async preview(file: string): Promise<PreviewCopy> {
+  async preview(file: string, options: { asStored?: boolean } = {}): Promise<PreviewCopy> {
     await this.started();
     const picture = await openPicture(file);
+    const asStored = options.asStored === true;
     const key = createHash('sha256')
-      .update(JSON.stringify([COPY_VERSION, path.resolve(file), picture.bytes, picture.mtimeMs, this.maxSide]))
+      .update(JSON.stringify([COPY_VERSION, path.resolve(file), picture.bytes, picture.mtimeMs, this.maxSide, ...(asStored ? ['stored'] : [])]))
       .digest('hex');
     const known = this.entries.get(key);
     if (known && !(await exists(known.copy.file))) {
@@ -173,7 +176,7 @@ export class PreviewCache {
     }
     let pending = this.making.get(key);
     if (!pending) {
-      pending = this.make(key, picture).finally(() => this.making.delete(key));
+      pending = this.make(key, picture, asStored).finally(() => this.making.delete(key));
       this.making.set(key, pending);
     }
     const entry = await pending;
@@ -206,10 +209,11 @@ export class PreviewCache {
     );
   }
 
-  private async make(key: string, picture: Picture): Promise<CacheEntry> {
+  private async make(key: string, picture: Picture, asStored: boolean): Promise<CacheEntry> {
     const encoding: Encoding = picture.format;
     const ext = encoding === 'jpeg' ? 'jpg' : encoding;
-    const pipeline = uprightPipeline(picture).resize({
+    const decoded = asStored ? storedPipeline(picture) : uprightPipeline(picture);
+    const pipeline = decoded.resize({
       width: this.maxSide,
       height: this.maxSide,
       fit: 'inside',

@@ -15,8 +15,14 @@ import { StoreOwner } from './store/storeOwner.js';
 import { registerFileChannels, registerNoticeChannel } from './files/register.js';
 import { registerFontChannels } from './fonts/fontFiles.js';
 import { registerMakerChannels } from './maker/channels.js';
+import { BatchToolRuns, registerBatchToolChannels } from './pictures/batchToolRuns.js';
 import { MarkExports, registerMarkChannels } from './pictures/markExports.js';
+import { registerTextToImageChannels } from './textToImage/richTextExport.js';
+import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
+import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
+import { registerSliceChannels } from './pictures/sliceExports.js';
+import { registerSplicerChannels } from './splicer/spliceExports.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
 import { updateFeedSetting } from './serviceAddresses.js';
@@ -243,6 +249,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   );
   registerNoticeChannel(messages, () => owner.takeNotices());
   registerPictureChannels(messages, pictures);
+  registerPictureReaderChannels(messages, new PictureReaders(pictures));
   // The render page joins the message path like any page (its store mirror gives it the fonts).
   // Its mark image addresses are kept under a name of its own and withdrawn when it goes.
   const renderPageOwner = 'render-page';
@@ -262,6 +269,11 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     return reply.ok ? reply.url : null;
   };
   registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  registerTextToImageChannels(messages, renderer);
+  registerCropChannels(messages);
+  registerSliceChannels(messages);
+  registerBatchToolChannels(messages, new BatchToolRuns());
+  registerSplicerChannels(messages, { fileList: () => owner.state.splicer.fileList, log: (m, e) => log.write(m, e) });
   for (const service of deps.services ?? []) service.register?.(app);
   const updates = registerUpdateChannels(messages, updater, {
     exit: exitNow,

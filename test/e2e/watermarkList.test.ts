@@ -411,7 +411,8 @@ describe('watermark list screen', () => {
       await cards().nth(0).locator('.delete-template').click();
       await confirm();
       await until('page 1', async () => (await cards().count()) === 6 || undefined);
-      expect(await tool.locator('.template-pager').count()).toBe(0);
+      // The page steps back before the deletion lands; the pager goes once the store has it.
+      await expect.poll(() => tool.locator('.template-pager').count()).toBe(0);
       await expect.poll(() => fs.existsSync(last)).toBe(false);
 
       // A template whose image lies outside the folder keeps that file.

@@ -61,4 +61,16 @@ describe("the list screens' picture list", () => {
     clearPictures(s);
     expect([s.fileList, [...s.fileSet], s.errorList, s.fileListPage]).toEqual([[], [], [], 1]);
   });
+
+  it('a repeated list takes the same file again and again, without its folder', () => {
+    const s = emptyPictureList();
+    const added = ['Photo.JPG', 'Photo.JPG', 'anim.gif', 'x.bmp'].map((name) => addPicture(s, name, `/p/${name}`, 'repeated'));
+    expect(added).toEqual([true, true, false, false]);
+    expect(s.fileList).toEqual([
+      { fullpath: '/p/Photo.JPG', filename: 'Photo', ext: 'jpg' },
+      { fullpath: '/p/Photo.JPG', filename: 'Photo', ext: 'jpg' },
+    ]);
+    removePicture(s, 0);
+    expect(s.fileList).toHaveLength(1);
+  });
 });

@@ -241,11 +241,11 @@ export class MarkExports {
 }
 
 /** Sizes the pool by the first readable picture of the list (batches are mostly of one camera). */
-async function firstPixels(entries: readonly FileEntry[]): Promise<number> {
+export async function firstPixels(entries: readonly FileEntry[], pixelsOf: (p: Picture) => number = (p) => p.width * p.height): Promise<number> {
   for (const entry of entries.slice(0, 3)) {
     try {
       const p = await openPicture(entry.fullpath);
-      return p.width * p.height;
+      return pixelsOf(p);
     } catch {
       // The batch reports it; look at the next.
     }

@@ -6,13 +6,14 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { MarkImageReply, PicturePreviewReply, PictureProblem } from '../../common/channels/pictures.js';
+import { imageExtensions, splitFileName } from '../../common/files.js';
 import { pictureTexts } from '../../common/texts/pictures.js';
 import { markImageProblem } from '../../common/watermark/settings.js';
-import { asPictureError, type PreviewCopy } from '../../engine/index.js';
+import { asPictureError, type Picture, type PreviewCopy } from '../../engine/index.js';
 import type { MessagePath } from '../messagePath.js';
 
 export interface PictureServiceDeps {
-  previews: { preview(file: string): Promise<PreviewCopy> };
+  previews: { preview(file: string, options?: { asStored?: boolean }): Promise<PreviewCopy> };
   issueFileUrl(absPath: string): string;
   revokeFileUrl(url: string): void;
 }
@@ -25,16 +26,28 @@ export class PictureService {
 
   constructor(private readonly deps: PictureServiceDeps) {}
 
-  /** The preview copy of a picture for a window; a failure carries the text to show. */
-  async preview(owner: string, file: string): Promise<PicturePreviewReply> {
-    if (!path.isAbsolute(file)) return failed('unreadable');
+  /**
+   * The preview copy of a picture for a window (as stored with `asStored`); a failure carries the
+   * text to show.
+   */
+  async preview(owner: string, file: string, asStored = false): Promise<PicturePreviewReply> {
+    return (await this.previewOf(owner, file, asStored)).reply;
+  }
+
+  /** As `preview`, with the picture as the engine opened it when the copy could be given. */
+  async previewOf(owner: string, file: string, asStored = false): Promise<{ reply: PicturePreviewReply; picture?: Picture }> {
+    if (!path.isAbsolute(file)) return { reply: failed('unreadable') };
     let copy: PreviewCopy;
     try {
-      copy = await this.deps.previews.preview(file);
+      copy = await this.deps.previews.preview(file, asStored ? { asStored } : undefined);
     } catch (e) {
       const code = asPictureError(e, 'unreadable', file).code;
-      return failed(previewProblems.has(code) ? (code as PictureProblem) : 'unreadable');
+      return { reply: failed(previewProblems.has(code) ? (code as PictureProblem) : 'unreadable') };
     }
+    return { reply: this.shown(owner, copy), picture: copy.picture };
+  }
+
+  private shown(owner: string, copy: PreviewCopy): PicturePreviewReply {
     return {
       ok: true,
       url: this.address(owner, copy.file),
@@ -62,6 +75,17 @@ export class PictureService {
     return { ok: true, url: this.address(owner, path.resolve(file)) };
   }
 
+  /** A picture file itself for a window: an existing file with one of the picture extensions. */
+  async pictureFile(owner: string, file: string): Promise<string | null> {
+    if (!path.isAbsolute(file) || !imageExtensions.includes(splitFileName(path.basename(file)).ext)) return null;
+    try {
+      if (!(await stat(file)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    return this.address(owner, path.resolve(file));
+  }
+
   /** Withdraws every address given to the window. */
   release(owner: string): void {
     const given = this.issued.get(owner);
@@ -84,7 +108,8 @@ function failed(problem: PictureProblem): PicturePreviewReply {
 }
 
 export function registerPictureChannels(messages: MessagePath, service: PictureService): void {
-  messages.handle('picture-preview', ({ path: file }, { page }) => service.preview(page.id, file));
+  messages.handle('picture-preview', ({ path: file, asStored }, { page }) => service.preview(page.id, file, asStored === true));
   messages.handle('mark-image-address', ({ path: file }, { page }) => service.markImage(page.id, file));
+  messages.handle('picture-file-address', ({ path: file }, { page }) => service.pictureFile(page.id, file));
   messages.handle('picture-addresses-release', (_p, { page }) => service.release(page.id));
 }

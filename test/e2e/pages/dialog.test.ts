@@ -10,7 +10,7 @@ let page: Page;
 beforeAll(async () => {
   host = await new PageHost().start();
   // A screen without controls under the dialogs: the second click of a double click lands on the page.
-  page = await host.open('/exif');
+  page = await host.open('/messages');
 });
 afterAll(() => host?.stop());
 beforeEach(async () => {
@@ -182,7 +182,7 @@ describe('$dialog', () => {
     const before = host.messages(page, 'minimize').length;
     await page.click('.control-button.minimize');
     await expect.poll(() => host.messages(page, 'minimize').length).toBe(before + 1);
-    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.replace('/slicer/editor'));
+    await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.replace('/splicer/template?index=-1'));
     await page.waitForSelector('.control-button.maximize');
     expect((await shown()).map((d) => d.title)).toEqual(['正在扫描文件夹']);
     await page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.replace('/watermark'));

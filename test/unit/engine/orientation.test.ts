@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readOrientation, readOrientationFromBytes, type Orientation } from '../../../src/engine/orientation.js';
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import { readOrientation, readOrientationFromBytes, withStoredOrientation, type Orientation } from '../../../src/engine/orientation.js';
 import { openPicture, uprightPipeline } from '../../../src/engine/picture.js';
 import {
   BLUE,
@@ -99,5 +101,39 @@ describe('reading the orientation', () => {
 
   it('a missing file is an error, not "no orientation"', async () => {
     await expect(readOrientation(path.join(dir, 'missing.jpg'))).rejects.toThrow();
+  });
+});
+
+describe('bytes decoded as stored', () => {
+  /** Every chunk of a PNG with a checksum that does not match its type and data. */
+  function badChunks(png: Uint8Array): string[] {
+    const b = Buffer.from(png);
+    const bad: string[] = [];
+    for (let pos = 8; pos + 12 <= b.length; ) {
+      const length = b.readUInt32BE(pos);
+      if (zlib.crc32(b.subarray(pos + 4, pos + 8 + length)) !== b.readUInt32BE(pos + 8 + length)) bad.push(b.toString('latin1', pos + 4, pos + 8));
+      pos += 12 + length;
+    }
+    return bad;
+  }
+
+  it.each(formats)('a %s copy reads orientation 1 and decodes to the stored pixels; the original is untouched', async (format) => {
+    const original = fs.readFileSync(await writeFixture(dir, `stored-6.${format}`, format, 6, W, H));
+    const before = Buffer.from(original);
+    const copy = await withStoredOrientation(original);
+    expect(await readOrientationFromBytes(copy)).toBe(1);
+    expect(Buffer.from(original).equals(before)).toBe(true);
+    expect(copy.length).toBe(original.length);
+    if (format === 'png') expect(badChunks(copy)).toEqual([]);
+    expect((await sharp(copy).metadata()).orientation).toBe(1);
+    const c = corners(await pixels(Buffer.from(copy)));
+    expect([near(c.tl, RED), near(c.tr, GREEN), near(c.bl, BLUE), near(c.br, YELLOW)]).toEqual([true, true, true, true]);
+  });
+
+  it('bytes without an orientation come back unchanged', async () => {
+    const plain = fs.readFileSync(await writeFixture(dir, 'plain.png', 'png', undefined));
+    expect(Buffer.from(await withStoredOrientation(plain)).equals(plain)).toBe(true);
+    const text = Buffer.from('not a picture');
+    expect(Buffer.from(await withStoredOrientation(text)).equals(text)).toBe(true);
   });
 });

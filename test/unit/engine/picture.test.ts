@@ -85,6 +85,19 @@ describe('preview copies', () => {
     expect(fs.readdirSync(path.join(dir, 'cache')).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
+  it('as stored keep the stored pixels unturned, apart from the upright copy of the same file', async () => {
+    const dir = tempDir();
+    const source = await writeFixture(dir, 'wide.jpg', 'jpeg', 6, 600, 200);
+    const cache = new PreviewCache({ dir: path.join(dir, 'cache'), maxSide: 256 });
+    const upright = await cache.preview(source);
+    const stored = await cache.preview(source, { asStored: true });
+    expect(stored.file).not.toBe(upright.file);
+    expect([stored.width, stored.height]).toEqual([256, 85]);
+    expect(await readOrientation(stored.file)).toBeUndefined();
+    expect(near(corners(await pixels(stored.file)).tl, RED)).toBe(true);
+    expect([stored.picture.width, stored.picture.height, stored.picture.orientation]).toEqual([600, 200, 6]);
+  });
+
   it('keep PNG and WebP with their transparency and never enlarge a small picture', async () => {
     const dir = tempDir();
     const cache = new PreviewCache({ dir: path.join(dir, 'cache'), maxSide: 2560 });

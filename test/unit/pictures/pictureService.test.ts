@@ -107,4 +107,19 @@ describe('picture service', () => {
       expect(reply.ok && issued.get(reply.url)).toBe(file);
     } else expect(reply).toEqual({ ok: false, problem: expected });
   });
+
+  it.each([
+    ['a picture', 'Photo.JPG', 'file', true],
+    ['a folder named like a picture', 'album.png', 'folder', false],
+    ['another kind of file', 'notes.txt', 'file', false],
+    ['a missing file', 'gone.webp', 'none', false],
+    ['a relative path', 'relative.jpg', 'relative', false],
+  ] as const)('gives the address of %s itself only when it is a picture file', async (_what, name, kind, given) => {
+    const { issued, tool } = setup();
+    const file = path.join(root, name);
+    if (kind === 'file') fs.writeFileSync(file, 'bytes');
+    if (kind === 'folder') fs.mkdirSync(file);
+    const url = await tool.client.invoke('picture-file-address', { path: kind === 'relative' ? name : file });
+    expect(url === null ? null : issued.get(url)).toBe(given ? file : null);
+  });
 });

@@ -25,3 +25,11 @@ export const GlobeIcon = icon('globe-icon', [
   'M512 128c128 128 128 640 0 768',
 ]);
 export const BrowserIcon = icon('browser-icon', ['M160 192h704v640H160z', 'M160 352h704', 'M256 272h32', 'M352 272h32']);
+/** Pictures stacked one over the other. */
+export const PicturesIcon = icon('pictures-icon', ['M288 160h576v448H288z', 'M160 288v576h576', 'M288 512l160-160 160 160 96-96 160 160']);
+export const KeyboardIcon = icon('keyboard-icon', [
+  'M96 256h832v512H96z',
+  'M224 384h32', 'M352 384h32', 'M480 384h32', 'M608 384h32', 'M736 384h64',
+  'M224 512h64', 'M384 512h32', 'M512 512h32', 'M640 512h32', 'M768 512h32',
+  'M320 640h384',
+]);

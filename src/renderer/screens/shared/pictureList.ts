@@ -4,11 +4,13 @@
  * a state object, so the screen keeps it reactive and the rules stay testable.
  */
 import { imageExtensions, splitFileName, type ScanResult, type ScannedEntry } from '../../../common/files.js';
+import type { FileEntry } from '../../../common/store/types.js';
 import { pathStyleOf } from '../../../common/filePaths.js';
 import { FILES_PER_PAGE, pageAfterRemoval } from '../../../common/watermark/fileList.js';
 
 export interface PictureListState {
-  fileList: ScannedEntry[];
+  /** Entries of a list that keeps each picture once carry their folder; the others do not. */
+  fileList: (ScannedEntry | FileEntry)[];
   /** Full paths of the listed pictures. */
   fileSet: Set<string>;
   errorList: string[];
@@ -30,13 +32,22 @@ export function folderOf(fullpath: string): string {
   return fullpath.slice(0, cut);
 }
 
+/** How a list takes pictures: once each with their folder, or as often as added, without it. */
+export type PictureListKind = 'once' | 'repeated';
+
 /**
- * Adds a picked or dropped file when its extension is a picture's and its path is not listed yet;
- * anything else is passed over. True when it was added.
+ * Adds a picked or dropped file when its extension is a picture's and, for a list that keeps each
+ * picture once, its path is not listed yet; anything else is passed over. A repeated list's
+ * entries have no `filepath`. True when it was added.
  */
-export function addPicture(state: PictureListState, name: string, fullpath: string): boolean {
+export function addPicture(state: PictureListState, name: string, fullpath: string, kind: PictureListKind = 'once'): boolean {
   const { filename, ext } = splitFileName(name);
-  if (!imageExtensions.includes(ext) || state.fileSet.has(fullpath)) return false;
+  if (!imageExtensions.includes(ext)) return false;
+  if (kind === 'repeated') {
+    state.fileList.push({ fullpath, filename, ext });
+    return true;
+  }
+  if (state.fileSet.has(fullpath)) return false;
   state.fileList.push({ fullpath, filepath: folderOf(fullpath), filename, ext });
   state.fileSet.add(fullpath);
   return true;

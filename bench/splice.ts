@@ -1,0 +1,119 @@
+/**
+ * The splicer's export against ImageMagick, side by side in one run.
+ *
+ *   node --import tsx bench/splice.ts [--tiny]
+ *
+ * Cases (vertical, frame 20, gaps 10, quality 90, at the export's scale; the reference makes the same size):
+ *   splice.jpeg   ten 3000 x 2000 JPEGs into one JPEG, vs `convert ... -append -border -quality 90`
+ *   splice.png    the same into a PNG
+ * Prints `ratio <case> <ours / reference>` (time; lower is better) and the peak resident memory.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { pictureLength, spliceScale, stripSize } from '../src/common/splicer/layout.js';
+import { engineEnvironment } from '../src/engine/env.js';
+import { exportSplice } from '../src/main/splicer/spliceExports.js';
+import { checkImageMagick, magickEnv } from './support/imageMagick.js';
+
+const restartEnv = engineEnvironment();
+if (restartEnv) {
+  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: restartEnv,
+  });
+  process.exit(child.status ?? 1);
+}
+
+const tiny = process.argv.includes('--tiny');
+const W = tiny ? 600 : 3000;
+const H = tiny ? 400 : 2000;
+const COUNT = tiny ? 4 : 10;
+const PADDING = 20;
+const SPACING = 10;
+
+async function noisyJpeg(file: string): Promise<void> {
+  const noise = await sharp({ create: { width: W, height: H, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
+    .blur(0.6)
+    .raw()
+    .toBuffer();
+  await sharp(noise, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toFile(file);
+}
+
+async function time(fn: () => unknown): Promise<number> {
+  const t0 = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - t0) / 1e9;
+}
+
+async function main(): Promise<void> {
+  checkImageMagick();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-splice-'));
+  try {
+    const files: string[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const f = path.join(dir, `p${i}.jpg`);
+      await noisyJpeg(f);
+      files.push(f);
+    }
+    const sizes = files.map(() => ({ width: W, height: H }));
+    const strip = stripSize(sizes, { padding: PADDING, spacing: SPACING }, true);
+    // The reference makes the same output: the export's scale (the side limit may bind).
+    const scale = spliceScale({ vertical: true, strip, padding: PADDING, largest: W }).scale;
+    const inner = Math.round((400 - 2 * PADDING) * scale);
+    const frame = Math.round(PADDING * scale);
+    const gap = Math.round(SPACING * scale);
+    const entries = files.map((f, i) => ({ fullpath: f, filename: `p${i}`, ext: 'jpg' }));
+    let peak = process.memoryUsage.rss();
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
+    for (const [name, mimeType, ext] of [['splice.jpeg', 'jpeg', 'jpg'], ['splice.png', 'png', 'png']] as const) {
+      const ours = await time(async () => {
+        const result = await exportSplice(
+          {
+            ticket: 'bench',
+            vertical: true,
+            padding: PADDING,
+            spacing: SPACING,
+            borderRadius: 0,
+            backgroundColor: 'rgb(255, 255, 255)',
+            strip,
+            lengths: sizes.map((s) => pictureLength(s, PADDING, true)),
+            quality: 90,
+            distDirectory: dir,
+            filename: 'ours',
+            mimeType,
+          },
+          { fileList: () => entries },
+        );
+        if (!result.ok) throw new Error(`export failed: ${result.code}`);
+      });
+      // The reference: every picture resized to the inner width, gaps spliced under all but the last, appended, framed.
+      const args = [
+        ...files.flatMap((f, i) => ['(', f, '-resize', `${inner}x`, ...(i < files.length - 1 ? ['-gravity', 'south', '-background', 'white', '-splice', `0x${gap}`] : []), ')']),
+        '-append',
+        '-bordercolor',
+        'white',
+        '-border',
+        String(frame),
+        ...(mimeType === 'jpeg' ? ['-quality', '90'] : []),
+        path.join(dir, `ref.${ext}`),
+      ];
+      const reference = await time(() => {
+        const run = spawnSync('convert', args, { env: magickEnv(dir), stdio: 'inherit' });
+        if (run.status !== 0) throw new Error('convert failed');
+      });
+      const [a, b] = await Promise.all([sharp(path.join(dir, `ours.${ext}`)).metadata(), sharp(path.join(dir, `ref.${ext}`)).metadata()]);
+      console.log(`${name}: ours ${ours.toFixed(2)} s (${a.width} x ${a.height}), ImageMagick ${reference.toFixed(2)} s (${b.width} x ${b.height})`);
+      console.log(`ratio ${name} ${(ours / reference).toFixed(2)}`);
+    }
+    clearInterval(sampler);
+    console.log(`peak rss ${(peak / 1024 / 1024).toFixed(0)} MB`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,44 @@
+import * as v from 'valibot';
+import { channel } from './define.js';
+
+const finite = v.pipe(v.number(), v.finite());
+const positive = v.pipe(v.number(), v.finite(), v.gtValue(0));
+
+/**
+ * How a crop ended: a failure is named by a picture error code ('writeFailed',
+ * 'tooLargeForWebp', 'tooLarge', ...); `target` is the output file.
+ */
+export const cropReplySchema = v.object({ ok: v.boolean(), code: v.optional(v.string()), target: v.optional(v.string()) });
+export type CropReply = v.InferOutput<typeof cropReplySchema>;
+
+/** Page channels of the cropper. */
+export const cropsChannels = {
+  /**
+   * Cuts the control's crop box out of the full-resolution picture and writes it into
+   * `distDirectory` (which must exist) as `filename` + `append` + "." + the format's extension.
+   * `box` is the control's box in pixels of the preview copy it shows (`preview`, as stored),
+   * in the frame of that copy turned clockwise by `box.rotate` degrees. Acknowledged at once,
+   * so the page's other messages (the header's close, the store) are not held by a long crop;
+   * the outcome follows as `crop-export-done` with the page's ticket.
+   */
+  'crop-export': channel(
+    'request',
+    v.object({
+      /** Chosen by the page; the outcome carries it. */
+      ticket: v.pipe(v.string(), v.maxLength(100)),
+      entry: v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() }),
+      box: v.object({ x: finite, y: finite, width: positive, height: positive, rotate: finite }),
+      preview: v.object({ width: positive, height: positive }),
+      output: v.object({
+        distDirectory: v.string(),
+        append: v.pipe(v.string(), v.maxLength(30)),
+        mimeType: v.string(),
+        quality: finite,
+      }),
+    }),
+  ),
+} as const;
+
+export const cropsEvents = {
+  'crop-export-done': channel('event', v.object({ ticket: v.string(), reply: cropReplySchema })),
+} as const;

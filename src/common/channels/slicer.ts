@@ -1,0 +1,48 @@
+import * as v from 'valibot';
+import { MAX_DIVISIONS } from '../slicer/slicing.js';
+import { channel } from './define.js';
+
+const division = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_DIVISIONS));
+
+export const sliceRequestSchema = v.object({
+  /** Chosen by the page; the outcome carries it. */
+  ticket: v.pipe(v.string(), v.maxLength(100)),
+  entry: v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() }),
+  settings: v.object({
+    row: division,
+    column: division,
+    keepSquare: v.boolean(),
+    quality: v.pipe(v.number(), v.finite()),
+    mimeType: v.picklist(['JPEG', 'WEBP', 'PNG', '保持原格式']),
+    distDirectory: v.string(),
+  }),
+  /** "处理本张": no piece is made after a failed one. Otherwise every piece is tried. */
+  stopAtFirstFailure: v.boolean(),
+});
+
+/** How a cut ended. */
+export const sliceReplySchema = v.object({
+  ok: v.boolean(),
+  /**
+   * The first failure: a picture error code (the picture cannot be read, a piece cannot be
+   * encoded or written), or 'tooSmall' (a piece would have no pixels; nothing is written).
+   */
+  code: v.optional(v.string()),
+  /** Pieces that failed; 0 with a code when the picture failed before any piece. */
+  failedPieces: v.number(),
+});
+export type SliceReply = v.InferOutput<typeof sliceReplySchema>;
+
+/** Page channels of the slicer. */
+export const slicerChannels = {
+  /**
+   * Cuts one picture into its pieces and writes them, one sub-folder per picture. Acknowledged at
+   * once, so the page's other messages (the header's buttons, the store) go on during a long
+   * cut; the outcome follows as `slice-picture-done` with the ticket.
+   */
+  'slice-picture': channel('request', sliceRequestSchema),
+} as const;
+
+export const slicerEvents = {
+  'slice-picture-done': channel('event', v.object({ ticket: v.string(), reply: sliceReplySchema })),
+} as const;

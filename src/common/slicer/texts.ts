@@ -1,0 +1,55 @@
+/** Every text the slicer's editor shows, written exactly as the screen shows it (odd wording included). */
+import { pictureTexts } from '../texts/pictures.js';
+import type { BatchTexts } from '../output.js';
+
+export const slicerTexts = {
+  toolTitle: '图片分割工具',
+  headerTitle: '图片分割工具 - 编辑器',
+  back: ' 返回',
+  tabSettings: '设置',
+  tabFiles: '文件列表',
+  start: '处理本张',
+  startAll: '批量处理',
+  sliceHeading: '分割设置',
+  saveHeading: '保存设置',
+  divisions: '列数和行数',
+  rowSuffix: ' 行',
+  columnSuffix: ' 列',
+  keepSquare: '分割模式',
+  keepSquareOn: '保持每格方形',
+  keepSquareOff: '保持无裁切',
+  coverColor: '预览区域颜色',
+  coverColorPlaceholder: '请选择',
+  coverDark: '深色',
+  coverLight: '浅色',
+  quality: '图像质量',
+  distDirectory: '存储位置',
+  selectFolder: '选择',
+  mimeType: '保存的图片格式',
+  filesHeading: '待处理的文件',
+  loadingTitle: '正在载入图像',
+  loadingText: '即将完成，请稍后。',
+  loadErrorTitle: '出现错误',
+  loadErrorOnlyText: '图像文件读取错误，生成预览失败。即将返回。',
+  loadErrorRemovedText: '图像文件读取错误，生成预览失败。已从待处理列表中移除该文件。',
+  noFolder: '请选择保存的目录！',
+  confirmTitle: '操作确认',
+  confirmOverwrite: '您选择将文件保存在原目录且未指定文件名后缀，这可能导致原图片被覆盖。您确定要开始处理吗？',
+  progressTitle: '正在处理',
+  progressText: '即将完成，请稍候。',
+  failedTitle: '出现错误',
+  writeFailedText: pictureTexts.writeFailed,
+  successTitle: '成功',
+  successText: '处理完成，裁剪后的图片已保存到目标文件夹。',
+  lastSuccessText: '处理完成，裁剪后的图片已保存到目标文件夹，列表中的图片已全部处理完成。',
+  // Wording of our own where the screen leaves it open.
+  tooSmallText: '图片的宽度或高度小于分割的列数或行数，无法分割。',
+  cutFailedText: '分割图片失败，请检查图像文件后重试。',
+} as const;
+
+export const slicerBatchTexts: BatchTexts = {
+  successTitle: '成功',
+  successText: '全部图片处理完成。',
+  partialTitle: '完成',
+  partialText: '队列中的图片已处理完成，但下列图片处理失败。',
+};

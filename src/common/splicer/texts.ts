@@ -1,0 +1,98 @@
+/** Every text the splicer's editor and template editor show, exactly as the screens show them. */
+import { pictureTexts } from '../texts/pictures.js';
+
+export const splicerTexts = {
+  toolTitle: '长图拼接工具',
+  promptTitle: '请输入长图拼接模板标题',
+  back: ' 返回',
+  direction: { heading: '拼接方向设置', vertical: '纵向拼接', horizontal: '横向拼接' },
+  style: {
+    heading: '拼接样式设置',
+    backgroundColor: '边框颜色',
+    padding: '外框宽度',
+    spacing: '图片间距',
+    borderRadius: '图片圆角',
+  },
+  card: {
+    padding: '外框宽度：',
+    noPadding: '无外框',
+    spacing: '图片间距：',
+    noSpacing: '无间距',
+  },
+  editor: {
+    headerTitle: '长图拼接工具 - 编辑器',
+    tabSettings: '设置',
+    tabFiles: '文件列表',
+    tabTemplates: '模板列表',
+    saveTemplate: '保存模板',
+    start: '开始拼接',
+    moveUp: '上移',
+    moveDown: '下移',
+    moveLeft: '左移',
+    moveRight: '右移',
+    remove: '删除',
+    output: { heading: '保存设置', quality: '图像质量', distDirectory: '存储位置', selectFolder: '选择', filename: '文件名', filenamePlaceholder: '请输入文件名' },
+    loadingTitle: '正在更新预览',
+    loadingText: '即将完成，请稍候。',
+    loadErrorTitle: '出现错误',
+    allFailedText: '全部图片读取失败，即将返回。',
+    someFailedText: '部分图片读取失败，但您仍可以使用余下的图片生成长图。以下为读取失败的文件：',
+  },
+  templates: {
+    empty: '尚无已保存的模板',
+    apply: '应用',
+    delete: '删除',
+    appliedTitle: '成功',
+    appliedText: '已成功应用模板。',
+    deleteConfirmTitle: '操作确认',
+    deleteConfirmText: '确定要删除这个模板吗？',
+    savedTitle: '成功',
+    savedText: '长图拼接模板保存成功。',
+  },
+  export: {
+    noFolder: '请选择保存的目录！',
+    noFilename: '请输入文件名！',
+    progressTitle: '正在处理',
+    progressText: '即将完成，请稍候。',
+    errorTitle: '出现错误',
+    writeFailedText: pictureTexts.writeFailed,
+    successTitle: '成功',
+    successText: '处理完成，拼接后的长图已保存到目标文件夹。',
+    reducedText: '处理完成，拼接后的长图已保存到目标文件夹。因为图片数量过多或原图尺寸过大，拼接后图片尺寸超出限制，已将其缩小到系统允许的最大尺寸。',
+    /** The strip could not be made into an image (a picture changed since it was shown, a colour the export cannot read). */
+    failedText: '生成长图失败，请检查图片文件是否正常后重试。',
+  },
+  templateEditor: {
+    headerTitle: '长图拼接工具 - 模板编辑器',
+    tabSettings: '设置',
+    sampleHeading: '参照图片设置',
+    sampleCount: '参照图片数量',
+    sampleCountUnit: ' 张',
+    sampleColor: '参照图片颜色',
+    dark: '深色',
+    bright: '浅色',
+    sampleCaption: '参照图片',
+    nameHeading: '模板名称设置',
+    namePlaceholder: '请输入模板标题',
+    storedNotice: '您正在编辑一个已保存的模板。如果您希望修改后覆盖原模板请点击“保存”，如果您希望将修改后的模板存储为副本请点击“另存”。',
+    save: '保存',
+    saveAsNew: '另存',
+    delete: '删除',
+    savedTitle: '成功',
+    savedText: '保存成功。是否返回？',
+    deleteConfirmTitle: '操作确认',
+    deleteConfirmText: '确定要删除这个模板吗？',
+  },
+} as const;
+
+/** The two lines of a template's entry: the frame and the gap, or their "none" texts at 0. */
+export function templateLines(record: Readonly<Record<string, unknown>>): { padding: string; spacing: string } {
+  const c = splicerTexts.card;
+  return {
+    padding: c.padding + (record.padding === 0 ? c.noPadding : String(record.padding)),
+    spacing: c.spacing + (record.spacing === 0 ? c.noSpacing : String(record.spacing)),
+  };
+}
+
+/** The loading pass shows the batch's progress text ("正在处理第 k 张，共 n 张。"). */
+export { batchProgressText as loadingProgressText } from '../watermark/texts.js';

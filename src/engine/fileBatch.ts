@@ -1,0 +1,53 @@
+import { runInOrder, type Outcome, type PoolOptions } from './pool.js';
+
+/** One picture of a batch that writes files: where it reads, and where it writes (null: it writes nothing). */
+export interface FileBatchItem {
+  source: string;
+  /** The output file's full path, or null when the item is refused. */
+  target: string | null;
+  /** Why it writes nothing (null target): it fails without being read. */
+  refused?: Error;
+}
+
+export interface FileBatchOptions extends Partial<PoolOptions> {
+  /** Runs before item k (from 1) of n is handed out: the progress the user sees. */
+  onProgress?(k: number, n: number): unknown;
+}
+
+/**
+ * A batch of pictures that looks like one picture after another: progress 1..n in list order,
+ * outcomes in list order; behind it several pictures are in flight (a bounded pool). An item
+ * that reads a file an earlier item writes waits for that item. Never rejects: each item's
+ * failure is its outcome.
+ */
+export async function runFileBatch<T extends FileBatchItem>(
+  items: readonly T[],
+  work: (item: T & { target: string }, index: number) => Promise<void>,
+  options: FileBatchOptions = {},
+): Promise<Outcome<void>[]> {
+  const n = items.length;
+  const writers = new Map<string, number[]>();
+  items.forEach((item, i) => {
+    if (item.target === null) return;
+    const list = writers.get(item.target) ?? [];
+    list.push(i);
+    writers.set(item.target, list);
+  });
+  const { onProgress, concurrency = 1, ...pool } = options;
+  if (n > 0) await onProgress?.(1, n);
+  return runInOrder(
+    items,
+    async (item, i) => {
+      if (item.target === null) throw item.refused ?? new Error('nothing to write');
+      await work(item as T & { target: string }, i);
+    },
+    {
+      ...pool,
+      concurrency,
+      after: (i) => (writers.get(items[i]!.source) ?? []).filter((j) => j < i),
+      onOutcome: async (o) => {
+        if (o.index + 1 < n) await onProgress?.(o.index + 2, n);
+      },
+    },
+  );
+}

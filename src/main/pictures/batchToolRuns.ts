@@ -1,0 +1,104 @@
+/**
+ * The batch tools' runs (resizer, compressor, format converter): the main process brings the
+ * page's options into range, plans every output path before the first write (two pictures
+ * never write one file: the later one fails and is listed), and runs the engine's work on a
+ * bounded pool while the page sees progress k of n in list order.
+ */
+import {
+  batchConcurrency,
+  defaultConcurrency,
+  PictureError,
+  runFileBatch,
+  writeCompressedPicture,
+  writeConvertedPicture,
+  writeResizedPicture,
+  type FileBatchItem,
+  type PictureOutput,
+} from '../../engine/index.js';
+import { batchTools, resizedSize, resizerCheck, type BatchToolId, type BatchToolOptions } from '../../common/batchTools.js';
+import type { FileEntry } from '../../common/store/types.js';
+import { planOutputs } from '../../common/output.js';
+import { usableQuality } from '../../common/watermark/settings.js';
+import type { MessagePath } from '../messagePath.js';
+import { firstPixels } from './markExports.js';
+
+export interface BatchToolRequest {
+  tool: BatchToolId;
+  options: BatchToolOptions;
+  srcDirectory: string;
+  entries: FileEntry[];
+}
+
+/** The options as the run uses them: the tool's format choices only, whole numbers in range, no suffix for the converter. */
+export function usableBatchOptions(tool: BatchToolId, sent: BatchToolOptions): BatchToolOptions {
+  const meta = batchTools[tool];
+  const defaults = meta.defaults();
+  return {
+    ...sent,
+    quality: Math.round(usableQuality(sent.quality)),
+    mimeType: meta.format.choices.includes(sent.mimeType) ? sent.mimeType : defaults.mimeType,
+    append: meta.hasAppend ? sent.append : '',
+    percentage: Number.isFinite(sent.percentage) ? Math.min(100, Math.max(1, Math.round(sent.percentage))) : defaults.percentage,
+  };
+}
+
+type Item = FileBatchItem & { output: PictureOutput | null };
+
+export interface BatchToolRunsDeps {
+  /** Pictures in flight (default: by the first picture's size). */
+  concurrency?: number;
+}
+
+export class BatchToolRuns {
+  constructor(private readonly deps: BatchToolRunsDeps = {}) {}
+
+  /** Runs the whole list; `stopped` is asked before each picture starts (a picture not started then fails). */
+  async run(request: BatchToolRequest, onProgress: (k: number, n: number) => void, stopped: () => boolean = () => false): Promise<{ failed: string[] }> {
+    const { tool, entries, srcDirectory } = request;
+    const options = usableBatchOptions(tool, request.options);
+    if (tool === 'resizer' && resizerCheck(options) !== null) {
+      // The page checks this first; a length it would refuse writes nothing.
+      return { failed: entries.map((e) => e.fullpath) };
+    }
+    const plan = planOutputs(entries, options, srcDirectory);
+    const items: Item[] = entries.map((entry, i) => {
+      const planned = plan[i]!;
+      if (planned.problem) {
+        return { source: entry.fullpath, target: null, output: null, refused: new PictureError('writeFailed', { path: planned.fullPath }) };
+      }
+      const output: PictureOutput = { target: planned.fullPath, encoding: planned.format.subtype, quality: options.quality, createFolder: true };
+      return { source: entry.fullpath, target: output.target, output };
+    });
+    const sizeOf = (upright: { width: number; height: number }) => resizedSize(upright, options);
+    const work = async (item: Item & { target: string }): Promise<void> => {
+      if (stopped()) throw new Error('the run was stopped');
+      const output = item.output!;
+      if (tool === 'resizer') return writeResizedPicture(item.source, sizeOf, output);
+      if (tool === 'compress') return writeCompressedPicture(item.source, output);
+      return writeConvertedPicture(item.source, output);
+    };
+    const concurrency = this.deps.concurrency ?? (await this.concurrencyFor(entries, tool === 'resizer' ? sizeOf : null));
+    const outcomes = await runFileBatch(items, work, { concurrency, onProgress });
+    return { failed: outcomes.filter((o) => !o.ok).map((o) => entries[o.index]!.fullpath) };
+  }
+
+  private async concurrencyFor(entries: readonly FileEntry[], sizeOf: ((upright: { width: number; height: number }) => { width: number; height: number }) | null): Promise<number> {
+    const pixels = await firstPixels(entries, (p) => {
+      const out = sizeOf ? sizeOf({ width: p.uprightWidth, height: p.uprightHeight }) : { width: 0, height: 0 };
+      return Math.max(p.width * p.height, out.width * out.height);
+    });
+    return pixels > 0 ? batchConcurrency(pixels) : defaultConcurrency();
+  }
+}
+
+export function registerBatchToolChannels(messages: MessagePath, runs: BatchToolRuns): void {
+  messages.handle('batch-tool-run', (request, { page }) => {
+    const gone = () => !messages.isAttached(page.id);
+    void runs
+      .run(request as BatchToolRequest, (k, n) => void messages.emit(page.id, 'batch-tool-progress', { k, n }), gone)
+      .then(
+        (result) => messages.emit(page.id, 'batch-tool-done', result),
+        (e: unknown) => messages.emit(page.id, 'batch-tool-done', { failed: [], error: e instanceof Error ? e.message : String(e) }),
+      );
+  });
+}

@@ -1,0 +1,73 @@
+/** The cropper's write channel: acknowledged at once, its outcome sent to the asking page with its ticket. */
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { MessagePath } from '../../../src/main/messagePath.js';
+import { registerCropChannels } from '../../../src/main/pictures/cropExports.js';
+import { fakePage } from '../../support/fakePages.js';
+import { removeTempDirs, tempDir, writeFixture } from '../engine/fixtures.js';
+
+afterAll(removeTempDirs);
+
+function setup() {
+  const messages = new MessagePath();
+  registerCropChannels(messages);
+  return { messages, tool: fakePage(messages, 'tool') };
+}
+
+function request(file: string, out: string, append = '_cropped') {
+  return {
+    entry: { fullpath: file, filepath: path.dirname(file), filename: path.basename(file, '.png'), ext: 'png' },
+    box: { x: 10, y: 5, width: 20, height: 10, rotate: 0 },
+    preview: { width: 48, height: 32 },
+    output: { distDirectory: out, append, mimeType: 'PNG', quality: 90 },
+  };
+}
+
+describe('crop-export', () => {
+  it('acknowledges before the crop is written and sends the outcome with the ticket to the asking page', async () => {
+    const dir = tempDir('crop-channel-');
+    const file = await writeFixture(dir, 'a.png', 'png', undefined, 48, 32);
+    const { tool } = setup();
+    const outcomes: unknown[] = [];
+    const done = new Promise<void>((resolve) =>
+      tool.client.on('crop-export-done', (e) => {
+        outcomes.push(e);
+        resolve();
+      }),
+    );
+    await tool.client.invoke('crop-export', { ticket: 't-1', ...request(file, dir) });
+    const target = path.join(dir, 'a_cropped.png');
+    // The acknowledgement comes first; the file follows with the outcome.
+    expect(outcomes).toEqual([]);
+    await done;
+    expect(outcomes).toEqual([{ ticket: 't-1', reply: { ok: true, target } }]);
+    expect(await sharp(target).metadata()).toMatchObject({ width: 20, height: 10, format: 'png' });
+  });
+
+  it('reports a refused crop through the outcome, and sends nothing to a page that has gone', async () => {
+    const dir = tempDir('crop-channel-');
+    const file = await writeFixture(dir, 'b.png', 'png', undefined, 48, 32);
+    const { messages, tool } = setup();
+    const outcomes: unknown[] = [];
+    tool.client.on('crop-export-done', (e) => outcomes.push(e));
+    // A suffix that would lead out of the chosen folder writes nothing.
+    await tool.client.invoke('crop-export', { ticket: 'refused', ...request(file, dir, '/../x') });
+    await until(() => outcomes.length === 1);
+    expect(outcomes[0]).toMatchObject({ ticket: 'refused', reply: { ok: false, code: 'writeFailed' } });
+
+    const gone = fakePage(messages, 'gone');
+    const heard: unknown[] = [];
+    gone.client.on('crop-export-done', (e) => heard.push(e));
+    await gone.client.invoke('crop-export', { ticket: 'late', ...request(file, dir, '_late') });
+    gone.close();
+    await until(() => fs.existsSync(path.join(dir, 'b_late.png')));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(heard).toEqual([]);
+  });
+});
+
+async function until(probe: () => boolean): Promise<void> {
+  while (!probe()) await new Promise((r) => setTimeout(r, 10));
+}
