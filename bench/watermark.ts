@@ -17,6 +17,8 @@
  *   watermark.batch.floor the same vs a bare sharp pool (decode, turn, encode) at the same parallelism;
  *                         printed as our throughput over the floor's (higher is better)
  *   watermark.mixed.*     a batch of 10 distinct sizes, against the same references
+ * Ours, the floor and ImageMagick in parallel run twice each in mirrored order and count their
+ * better run, so that a change of load on the shared machine weighs on both sides of a ratio alike.
  * Prints `ratio <case> <ours / reference>` (time; lower is better, except .floor) and the Node
  * process's peak resident memory.
  */
@@ -189,34 +191,51 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
   const pool = batchConcurrency(first.width * first.height);
   const outDir = path.join(dir, `out-${name}`);
   fs.mkdirSync(outDir, { recursive: true });
-  const { value: ours, peak } = await peakRss(() => time(async () => {
-    const items = sources.map((s, i) => ({ source: s, output: { target: path.join(outDir, `ours-${i}.jpg`), encoding: 'jpeg' as const, quality: 90, createFolder: true } }));
-    const outcomes = await runMarkBatch(items, layerSource(render, true), { concurrency: pool });
-    const failed = outcomes.filter((o) => !o.ok);
-    if (failed.length) throw new Error(`batch failed: ${String((failed[0] as { error: unknown }).error)}`);
-  }));
+  const runOurs = () =>
+    time(async () => {
+      const items = sources.map((s, i) => ({ source: s, output: { target: path.join(outDir, `ours-${i}.jpg`), encoding: 'jpeg' as const, quality: 90, createFolder: true } }));
+      const outcomes = await runMarkBatch(items, layerSource(render, true), { concurrency: pool });
+      const failed = outcomes.filter((o) => !o.ok);
+      if (failed.length) throw new Error(`batch failed: ${String((failed[0] as { error: unknown }).error)}`);
+    });
   const widths = await Promise.all(sources.map(async (s) => (await openPicture(s)).uprightWidth));
   const lines = sources.map((s, i) => magickArgs(s, path.join(outDir, `im-${i}.jpg`), logo, widths[i]!));
+  const runPar = () => time(() => xargsParallel(lines, env, pool));
+  const runFloor = () =>
+    time(async () => {
+      await runInOrder(
+        sources,
+        async (s, i) => {
+          const picture = await openPicture(s);
+          const data = await encodePicture(uprightPipeline(picture), { width: picture.uprightWidth, height: picture.uprightHeight }, { encoding: 'jpeg', quality: 90 });
+          await writeFileSafely(path.join(outDir, `floor-${i}.jpg`), data, { createFolder: true });
+        },
+        { concurrency: pool },
+      );
+    });
+  // The machine is shared: ours and the parallel references run twice in mirrored order (ours,
+  // floor, par, par, floor, ours), so a load that rises or falls during the case weighs on both
+  // sides alike; each side counts its better run (a burst of load hits one run, not both).
+  // Memory is our first run's.
+  const before = process.memoryUsage.rss() / 1024 / 1024;
+  const { value: ours1, peak } = await peakRss(runOurs);
+  const floor1 = await runFloor();
+  const par1 = await runPar();
+  const par2 = await runPar();
+  const floor2 = await runFloor();
+  const ours2 = await runOurs();
   const seq = await time(() => {
     for (const args of lines) execFileSync('convert', args, { env, stdio: 'ignore' });
   });
-  const par = await time(() => xargsParallel(lines, env, pool));
-  const floor = await time(async () => {
-    await runInOrder(
-      sources,
-      async (s, i) => {
-        const picture = await openPicture(s);
-        const data = await encodePicture(uprightPipeline(picture), { width: picture.uprightWidth, height: picture.uprightHeight }, { encoding: 'jpeg', quality: 90 });
-        await writeFileSafely(path.join(outDir, `floor-${i}.jpg`), data, { createFolder: true });
-      },
-      { concurrency: pool },
-    );
-  });
-  console.log(`time watermark.${name} ours=${ours.toFixed(2)}s im-seq=${seq.toFixed(2)}s im-par=${par.toFixed(2)}s floor=${floor.toFixed(2)}s pool=${pool}`);
+  const ours = Math.min(ours1, ours2);
+  const par = Math.min(par1, par2);
+  const floor = Math.min(floor1, floor2);
+  const both = (a: number, b: number) => `${a.toFixed(2)}+${b.toFixed(2)}s`;
+  console.log(`time watermark.${name} ours=${both(ours1, ours2)} im-seq=${seq.toFixed(2)}s im-par=${both(par1, par2)} floor=${both(floor1, floor2)} pool=${pool}`);
   console.log(`ratio watermark.${name}.seq ${(ours / seq).toFixed(3)}`);
   console.log(`ratio watermark.${name}.par ${(ours / par).toFixed(3)}`);
   console.log(`ratio watermark.${name}.floor ${(floor / ours).toFixed(3)}`);
-  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our batch; Chromium not included)`);
+  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our first batch, from ${before.toFixed(0)} MB before it; Chromium not included)`);
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 import sharp, { type OverlayOptions, type Sharp } from 'sharp';
+import type { QuarterTurn } from './orientation.js';
 
 /**
  * A transparent layer to put over a picture: a PNG (or raw RGBA pixels) and the position of its
@@ -184,6 +185,82 @@ export async function blendLayers(base: RawPicture, layers: readonly Layer[]): P
       }
     }
   }
+}
+
+interface DecodedLayer {
+  data: Buffer;
+  width: number;
+  height: number;
+  premultiplied: boolean;
+  /** Top-left corner in the upright picture's pixels (whole pixels). */
+  left: number;
+  top: number;
+}
+
+/** Decoded (and blurred) layers, turned each way asked for: a batch reuses one list of layers. */
+const decodedLayers = new WeakMap<Layer, Map<QuarterTurn, Promise<DecodedLayer>>>();
+/** Larger decoded copies (a full-size tile layer) are made again for each picture, not kept. */
+const KEPT_LAYER_BYTES = 16 * 1024 * 1024;
+
+async function decodeLayer(given: Layer, turn: QuarterTurn): Promise<DecodedLayer> {
+  const layer = given.blur ? await blurredLayer(given) : given;
+  let data: Buffer;
+  let info: { width: number; height: number; channels: number };
+  if (layer.raw && turn === 0) {
+    data = layer.input;
+    info = layer.raw;
+  } else {
+    // A turn only moves pixels: raw layers go through as plain 4-channel data, premultiplied or not.
+    const input = layer.raw ? sharp(layer.input, { raw: { width: layer.raw.width, height: layer.raw.height, channels: 4 } }) : sharp(layer.input).ensureAlpha();
+    ({ data, info } = await (turn === 0 ? input : input.rotate(360 - turn)).raw().toBuffer({ resolveWithObject: true }));
+  }
+  if (info.channels !== 4) throw new Error('a layer must have an alpha channel');
+  // Upright size: a quarter turn swaps the sides.
+  const sideways = turn === 90 || turn === 270;
+  return {
+    data,
+    width: sideways ? info.height : info.width,
+    height: sideways ? info.width : info.height,
+    premultiplied: layer.raw?.premultiplied === true,
+    left: Math.floor(layer.left),
+    top: Math.floor(layer.top),
+  };
+}
+
+/**
+ * The layers of an upright picture moved into the pixels of the picture as stored, which the
+ * clockwise `turn` makes upright: each is turned back and placed where its pixels land, so that
+ * blending them into the stored pixels and turning the result gives, pixel for pixel, the
+ * layers blended into the upright picture. `stored` is the stored size. Layers come back as raw
+ * RGBA, blurs applied; the work on small layers is kept with each layer object for the next
+ * picture.
+ */
+export async function layersInStoredPixels(layers: readonly Layer[], turn: QuarterTurn, stored: Size): Promise<Layer[]> {
+  const out: Layer[] = [];
+  for (const layer of layers) {
+    let byTurn = decodedLayers.get(layer);
+    if (!byTurn) decodedLayers.set(layer, (byTurn = new Map()));
+    let made = byTurn.get(turn);
+    if (!made) {
+      made = decodeLayer(layer, turn);
+      byTurn.set(turn, made);
+      made.catch(() => byTurn.delete(turn));
+    }
+    const d = await made;
+    if (d.data !== layer.input && d.data.byteLength > KEPT_LAYER_BYTES) byTurn.delete(turn);
+    const { left: l, top: t, width: w, height: h } = d;
+    // Upright (u, v) is stored (v, H-1-u) at 90, (W-1-u, H-1-v) at 180, (W-1-v, u) at 270.
+    const [left, top] =
+      turn === 90 ? [t, stored.height - l - w] : turn === 180 ? [stored.width - l - w, stored.height - t - h] : turn === 270 ? [stored.width - t - h, l] : [l, t];
+    const sideways = turn === 90 || turn === 270;
+    out.push({
+      input: d.data,
+      raw: { width: sideways ? h : w, height: sideways ? w : h, channels: 4, premultiplied: d.premultiplied },
+      left,
+      top,
+    });
+  }
+  return out;
 }
 
 /**

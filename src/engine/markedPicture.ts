@@ -1,9 +1,9 @@
 import type { Encoding } from './encode.js';
 import { checkEncodable, encodePicture } from './encode.js';
 import sharp from 'sharp';
-import { blendLayers, type Layer, type Size } from './composite.js';
+import { blendLayers, layersInStoredPixels, type Layer, type Size } from './composite.js';
 import { fromPipelineError } from './errors.js';
-import { openPicture, uprightPipeline, type Picture } from './picture.js';
+import { openPicture, storedPipeline, type Picture } from './picture.js';
 import { runFileBatch, type FileBatchOptions } from './fileBatch.js';
 import type { Outcome } from './pool.js';
 import { writeFileSafely } from './writeFile.js';
@@ -31,11 +31,13 @@ export interface MarkedOutput {
 }
 
 /**
- * Writes one marked picture: the picture decoded upright at full size while its layers are being
- * made, the layers blended into it where they lie, encoded and written safely (whole file or
- * nothing). Size
- * limits are checked before any pixel work. Rejects with a PictureError (the picture, the
- * encoder, the write) or a LayerRenderError.
+ * Writes one marked picture: the picture decoded at full size as stored while its layers are
+ * being made, the layers blended into it where they lie, turned upright as it is encoded, and
+ * written safely (whole file or nothing). The layers are given in upright pixels; they are
+ * turned back to the stored pixels to be blended, which gives the same pixels as blending into
+ * the upright picture while holding one copy of the picture instead of two (a turn of a picture
+ * being decoded holds all of it). Size limits are checked before any pixel work. Rejects with a
+ * PictureError (the picture, the encoder, the write) or a LayerRenderError.
  */
 export async function writeMarkedPicture(
   source: string | Picture,
@@ -45,14 +47,14 @@ export async function writeMarkedPicture(
   const picture = typeof source === 'string' ? await openPicture(source) : source;
   const size: Size = { width: picture.uprightWidth, height: picture.uprightHeight };
   checkEncodable(size.width, size.height, output.encoding, picture.path);
-  const made = layers(picture).catch((e: unknown) => {
-    throw e instanceof LayerRenderError ? e : new LayerRenderError(e instanceof Error ? e.message : String(e), { cause: e });
-  });
+  const made = layers(picture)
+    .catch((e: unknown) => {
+      throw e instanceof LayerRenderError ? e : new LayerRenderError(e instanceof Error ? e.message : String(e), { cause: e });
+    })
+    .then((upright) => layersInStoredPixels(upright, picture.turn, { width: picture.width, height: picture.height }));
   // A rejection of `made` is taken below; keep it from counting as unhandled meanwhile.
   made.catch(() => undefined);
-  // The picture is decoded upright (while the layers are being made) and the layers are blended
-  // into its pixels only where they lie; the encoder takes the pixels as they are.
-  const decoded = uprightPipeline(picture)
+  const decoded = storedPipeline(picture)
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true })
@@ -63,7 +65,9 @@ export async function writeMarkedPicture(
   const [pixels, marks] = await Promise.all([decoded, made]);
   const raw = { data: pixels.data, width: pixels.info.width, height: pixels.info.height, channels: pixels.info.channels };
   await blendLayers(raw, marks);
-  const composed = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
+  // A turn of pixels in memory reads them where they are: no further copy.
+  const stored = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
+  const composed = picture.turn === 0 ? stored : stored.rotate(picture.turn);
   const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, picture.path);
   await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
 }

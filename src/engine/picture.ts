@@ -85,8 +85,16 @@ export async function openPicture(file: string): Promise<Picture> {
  * with fromPipelineError.
  */
 export function uprightPipeline(picture: Picture): Sharp {
-  const pipeline = sharp(picture.path, { limitInputPixels: MAX_PIXELS });
+  const pipeline = storedPipeline(picture);
   return picture.turn === 0 ? pipeline : pipeline.rotate(picture.turn);
+}
+
+/**
+ * A sharp pipeline of the picture decoded at full size as stored, not turned (`width` x
+ * `height`); `picture.turn` makes it upright. Decoding errors surface when it runs.
+ */
+export function storedPipeline(picture: Picture): Sharp {
+  return sharp(picture.path, { limitInputPixels: MAX_PIXELS });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -204,7 +212,7 @@ export class PreviewCache {
   private async make(key: string, picture: Picture, asStored: boolean): Promise<CacheEntry> {
     const encoding: Encoding = picture.format;
     const ext = encoding === 'jpeg' ? 'jpg' : encoding;
-    const decoded = asStored ? sharp(picture.path, { limitInputPixels: MAX_PIXELS }) : uprightPipeline(picture);
+    const decoded = asStored ? storedPipeline(picture) : uprightPipeline(picture);
     const pipeline = decoded.resize({
       width: this.maxSide,
       height: this.maxSide,

@@ -118,8 +118,9 @@ export const BATCH_MEMORY_BUDGET = 1024 * 1024 * 1024;
 
 /**
  * Pictures in flight for a batch of pictures of about this many pixels: defaultConcurrency,
- * fewer when their decoded pixels (a turn holds the whole picture, and a copy is made of it:
- * about 8 bytes a pixel) would pass the memory budget. At least 1.
+ * fewer when what each holds would pass the memory budget: its decoded pixels (3 or 4 bytes a
+ * pixel) and, while it is encoded as JPEG, the encoder's coefficients of the whole picture
+ * (about 3 bytes a pixel), with working memory about 8 bytes a pixel. At least 1.
  */
 export function batchConcurrency(pixels: number, budget = BATCH_MEMORY_BUDGET): number {
   const perPicture = Math.max(1, pixels) * 8;

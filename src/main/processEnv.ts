@@ -9,7 +9,7 @@ import { engineEnvironment } from '../engine/env.js';
 export function startEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
   const wanted = engineEnvironment(env) ?? {};
   const missing: Record<string, string> = {};
-  for (const k of ['MALLOC_ARENA_MAX', 'UV_THREADPOOL_SIZE']) if (!env[k] && wanted[k]) missing[k] = wanted[k]!;
+  for (const k of ['MALLOC_ARENA_MAX', 'UV_THREADPOOL_SIZE', 'VIPS_CONCURRENCY']) if (!env[k] && wanted[k]) missing[k] = wanted[k]!;
   return missing;
 }
 

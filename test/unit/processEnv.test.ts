@@ -12,6 +12,7 @@ function start(mode: string, marker: string) {
   const env = { ...process.env };
   delete env.MALLOC_ARENA_MAX;
   delete env.UV_THREADPOOL_SIZE;
+  delete env.VIPS_CONCURRENCY;
   const parent = spawn(process.execPath, ['--import', 'tsx', probe, mode, marker], { env, stdio: 'inherit' });
   const exited = new Promise<number | null>((r) => parent.on('exit', (code) => r(code)));
   return { parent, exited };
@@ -44,6 +45,7 @@ describe('start settings', () => {
     const report = JSON.parse(read(marker)!);
     expect(report).toMatchObject({ ppid: parent.pid, arena: '2' });
     expect(Number(report.pool)).toBeGreaterThanOrEqual(4);
+    expect(Number(report.vips)).toBeGreaterThanOrEqual(1);
   });
 
   it('SIGTERM reaches the restarted process', async () => {

@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LayerRenderError, runMarkBatch, writeMarkedPicture, type LayerSource } from '../../../src/engine/markedPicture.js';
 import { isPictureError } from '../../../src/engine/errors.js';
+import { blendLayers, type Layer } from '../../../src/engine/composite.js';
+import { openPicture, uprightPipeline } from '../../../src/engine/picture.js';
 import { corners, near, pixels, removeTempDirs, tempDir, writeFixture, RED } from './fixtures.js';
 
 afterAll(removeTempDirs);
@@ -55,6 +57,55 @@ describe('writing a marked picture', () => {
     const error = await writeMarkedPicture(src, async () => ((asked = true), []), { target: path.join(dir, 'w.webp'), encoding: 'webp', quality: 90, createFolder: false }).catch((e) => e);
     expect(isPictureError(error, 'tooLargeForWebp')).toBe(true);
     expect(asked).toBe(false);
+  });
+});
+
+/** Noise pixels, the same for a given seed. */
+function noise(width: number, height: number, channels: number, seed: number, alpha?: (i: number) => number): Buffer {
+  const data = Buffer.alloc(width * height * channels);
+  let x = seed;
+  for (let i = 0; i < data.length; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    data[i] = x >> 23;
+    if (alpha && i % channels === channels - 1) data[i] = alpha(x >> 23);
+  }
+  return data;
+}
+
+describe('marks on a turned picture', () => {
+  it.each([
+    [undefined, 3],
+    [3, 3],
+    [6, 3],
+    [8, 3],
+    [6, 4],
+    [8, 4],
+  ] as const)('with orientation %s and %i channels, gives the pixels of the layers blended into the upright picture', async (orientation, channels) => {
+    const dir = tempDir();
+    const [w, h] = [40, 24];
+    const src = path.join(dir, 'p.png');
+    // Half-transparent pixels where the picture has alpha.
+    let stored = sharp(noise(w, h, channels, 7, (v) => (v < 128 ? 128 : v)), { raw: { width: w, height: h, channels } }).png();
+    if (orientation) stored = stored.withMetadata({ orientation });
+    await stored.toFile(src);
+    const mark = (lw: number, lh: number, seed: number) => sharp(noise(lw, lh, 4, seed), { raw: { width: lw, height: lh, channels: 4 } }).png().toBuffer();
+    const premultiplied = noise(9, 5, 4, 3);
+    for (let i = 0; i < premultiplied.length; i += 4) for (let c = 0; c < 3; c++) premultiplied[i + c] = Math.round((premultiplied[i + c]! * premultiplied[i + 3]!) / 255);
+    const layers: Layer[] = [
+      { input: await mark(11, 7, 1), left: -3, top: 2.6 }, // partly outside, a fraction dropped
+      { input: await mark(6, 9, 2), left: 5, top: 1, blur: 1.5 }, // a blurred shadow
+      { input: premultiplied, raw: { width: 9, height: 5, channels: 4, premultiplied: true }, left: 14, top: 17 },
+      { input: await mark(5, 5, 4), left: 200, top: 0 }, // wholly outside
+    ];
+    const target = path.join(dir, 'out.png');
+    await writeMarkedPicture(src, async () => layers, { target, encoding: 'png', quality: 90, createFolder: false });
+    const picture = await openPicture(src);
+    const upright = await uprightPipeline(picture).toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    const expected = { data: upright.data, width: upright.info.width, height: upright.info.height, channels: upright.info.channels };
+    await blendLayers(expected, layers);
+    const out = await sharp(target).raw().toBuffer({ resolveWithObject: true });
+    expect([out.info.width, out.info.height, out.info.channels]).toEqual([expected.width, expected.height, channels]);
+    expect(out.data.equals(expected.data)).toBe(true);
   });
 });
 
