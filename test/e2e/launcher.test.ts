@@ -162,6 +162,9 @@ describe('launcher, updates and notices against the fake maker', () => {
       await launcher.locator(`.tool-card[data-route="${tool.route}"]`).click();
       const page = await app.window(tool.title);
       expect(await page.evaluate(() => location.hash)).toBe('#' + tool.route);
+      // Every tool shows its own screen, none the fallback.
+      await page.locator('.page-header').waitFor();
+      expect(await page.locator('.placeholder-screen').count()).toBe(0);
       await page.locator('.page-header .control-button.close').click();
       await app.windowGone(tool.title);
     }
