@@ -1,18 +1,17 @@
 /**
  * How the list screens and the batch tool screen gather pictures: picked or dropped files, or a
- * folder scan shown a page at a time; previewed, removed one by one or cleared after a question.
+ * folder scan (shown a page at a time by `FolderFileList.vue`); previewed, removed one by one or cleared after a question.
  * The screens lay the tabs out their own way and add their own steps (the editor, the run).
  */
-import { computed, h, reactive, ref } from 'vue';
+import { h, reactive, ref } from 'vue';
 import type { FileRefValue } from '../../../common/channels/desktop.js';
 import { imageExtensions } from '../../../common/files.js';
-import { FILES_PER_PAGE, pageCount } from '../../../common/watermark/fileList.js';
 import { scanDoneText } from '../../../common/watermark/texts.js';
 import { failedPathList } from '../../components/failedPathList.js';
 import { imagePreviewDialog } from '../../pictures/previewDialog.js';
 import { usePage } from '../../services/page.js';
 import type { ListScreenConfig, ListTexts } from './listScreenConfig.js';
-import { addPicture, clearPictures, emptyPictureList, pageRows, removePicture, takeScan, type PictureListKind } from './pictureList.js';
+import { addPicture, clearPictures, emptyPictureList, removePicture, takeScan, type PictureListKind } from './pictureList.js';
 
 export interface PictureGatheringSetup {
   texts: () => ListTexts;
@@ -30,9 +29,6 @@ export function usePictureGathering(setup: PictureGatheringSetup) {
   const list = reactive(emptyPictureList());
   const srcDirectory = ref('');
   const childDirectoryIncluded = ref(false);
-
-  const shownFiles = computed(() => pageRows(list.fileList, list.fileListPage, FILES_PER_PAGE));
-  const filePages = computed(() => pageCount(list.fileList.length, FILES_PER_PAGE));
 
   /** Reports a step that failed where the screens have no message of their own. */
   function failed(error: unknown): void {
@@ -113,8 +109,6 @@ export function usePictureGathering(setup: PictureGatheringSetup) {
     list,
     srcDirectory,
     childDirectoryIncluded,
-    shownFiles,
-    filePages,
     failed,
     clear,
     clearConfirm,
