@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { channel } from './define.js';
+import { listOutputSchema } from './output.js';
 
 const entrySchema = v.object({
   fullpath: v.string(),
@@ -8,14 +9,9 @@ const entrySchema = v.object({
   ext: v.string(),
 });
 
-/** The options a batch screen sends (the main process brings them into range). */
+/** The options a batch screen sends: the output, and the resizer's size (the main process brings them into range). */
 const optionsSchema = v.object({
-  quality: v.pipe(v.number(), v.finite()),
-  customDistDirectory: v.boolean(),
-  distDirectory: v.string(),
-  keepDirectoryStructure: v.boolean(),
-  mimeType: v.string(),
-  append: v.pipe(v.string(), v.maxLength(1000)),
+  ...listOutputSchema.entries,
   standard: v.picklist(['percentage', 'short', 'long']),
   percentage: v.pipe(v.number(), v.finite()),
   length: v.pipe(v.string(), v.maxLength(1000)),

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import { channel } from './define.js';
+import { listOutputSchema } from './output.js';
 import { picturePreviewSchema } from './pictures.js';
 
 const sizeSchema = v.object({
@@ -12,15 +13,6 @@ const entrySchema = v.looseObject({
   filepath: v.optional(v.string()),
   filename: v.string(),
   ext: v.string(),
-});
-
-const outputSchema = v.object({
-  quality: v.pipe(v.number(), v.finite()),
-  customDistDirectory: v.boolean(),
-  distDirectory: v.string(),
-  keepDirectoryStructure: v.boolean(),
-  mimeType: v.string(),
-  append: v.pipe(v.string(), v.maxLength(1000)),
 });
 
 /** How one export ended: written, or the reason it was not. */
@@ -37,7 +29,7 @@ const markJob = {
   kind: v.picklist(['watermark', 'globalWatermark']),
   /** The mark settings (checked and brought into range by the main process). */
   settings: v.record(v.string(), v.unknown()),
-  output: outputSchema,
+  output: listOutputSchema,
   srcDirectory: v.string(),
 };
 

@@ -1,5 +1,6 @@
 /** Every text the splicer's editor and template editor show, exactly as the screens show them. */
 import { pictureTexts } from '../texts/pictures.js';
+import { templateEditorTexts, templateTabTexts } from '../texts/templates.js';
 
 export const splicerTexts = {
   toolTitle: '长图拼接工具',
@@ -39,13 +40,7 @@ export const splicerTexts = {
     someFailedText: '部分图片读取失败，但您仍可以使用余下的图片生成长图。以下为读取失败的文件：',
   },
   templates: {
-    empty: '尚无已保存的模板',
-    apply: '应用',
-    delete: '删除',
-    appliedTitle: '成功',
-    appliedText: '已成功应用模板。',
-    deleteConfirmTitle: '操作确认',
-    deleteConfirmText: '确定要删除这个模板吗？',
+    ...templateTabTexts,
     savedTitle: '成功',
     savedText: '长图拼接模板保存成功。',
   },
@@ -72,16 +67,7 @@ export const splicerTexts = {
     dark: '深色',
     bright: '浅色',
     sampleCaption: '参照图片',
-    nameHeading: '模板名称设置',
-    namePlaceholder: '请输入模板标题',
-    storedNotice: '您正在编辑一个已保存的模板。如果您希望修改后覆盖原模板请点击“保存”，如果您希望将修改后的模板存储为副本请点击“另存”。',
-    save: '保存',
-    saveAsNew: '另存',
-    delete: '删除',
-    savedTitle: '成功',
-    savedText: '保存成功。是否返回？',
-    deleteConfirmTitle: '操作确认',
-    deleteConfirmText: '确定要删除这个模板吗？',
+    ...templateEditorTexts,
   },
 } as const;
 

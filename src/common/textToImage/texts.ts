@@ -1,4 +1,7 @@
 /** The texts the rich-text tool's editor and template editor show. */
+import { pictureTexts } from '../texts/pictures.js';
+import { staleTemplateTexts, templateEditorTexts, templateTabTexts } from '../texts/templates.js';
+
 export const textToImageTexts = {
   toolTitle: '富文本制图工具',
   back: ' 返回',
@@ -21,17 +24,11 @@ export const textToImageTexts = {
     start: '开始处理',
   },
   templates: {
+    ...templateTabTexts,
     heading: '已保存的模板',
-    empty: '尚无已保存的模板',
     padding: '外框宽度：',
     noPadding: '无外框',
     background: '背景颜色：',
-    apply: '应用',
-    delete: '删除',
-    appliedTitle: '成功',
-    appliedText: '已成功应用模板。',
-    deleteConfirmTitle: '操作确认',
-    deleteConfirmText: '确定要删除这个模板吗？',
     promptTitle: '请输入样式模板标题',
     savedTitle: '成功',
     savedText: '样式模板保存成功。',
@@ -42,7 +39,7 @@ export const textToImageTexts = {
     progressTitle: '正在处理',
     progressText: '即将完成，请稍候。',
     writeFailedTitle: '出现错误',
-    writeFailedText: '写入文件失败，请检查目标文件夹权限。',
+    writeFailedText: pictureTexts.writeFailed,
     renderFailedTitle: '出现错误',
     renderFailedText: '生成图片失败，请检查富文本内容后重试。',
     emptyText: '富文本内容为空，没有可以生成的图片。',
@@ -53,20 +50,8 @@ export const textToImageTexts = {
   templateEditor: {
     headerTitle: '富文本制图工具 - 模板编辑器',
     tabSettings: '设置',
-    nameHeading: '模板名称设置',
-    namePlaceholder: '请输入模板标题',
-    storedNotice: '您正在编辑一个已保存的模板。如果您希望修改后覆盖原模板请点击“保存”，如果您希望将修改后的模板存储为副本请点击“另存”。',
-    save: '保存',
-    saveAsNew: '另存',
-    delete: '删除',
-    savedTitle: '成功',
-    savedText: '保存成功。是否返回？',
-    deleteConfirmTitle: '操作确认',
-    deleteConfirmText: '确定要删除这个模板吗？',
+    ...templateEditorTexts,
+    ...staleTemplateTexts,
     promptTitle: '请输入样式模板标题',
-    staleTitle: '提示',
-    staleSaveText: '模板列表已在其他窗口中被更改，原模板已不在此位置。当前设置将另存为新模板。',
-    staleDeleteText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。',
-    staleStoppedText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未保存任何内容。',
   },
 } as const;

@@ -4,6 +4,7 @@
  * Texts are written exactly as the screens show them, odd wording included.
  */
 import { pictureTexts } from '../texts/pictures.js';
+import { staleTemplateTexts, templateEditorTexts, templateTabTexts } from '../texts/templates.js';
 
 /** Labels of the nine anchors, in the order both anchor selects list them. */
 export const anchorLabels = {
@@ -167,17 +168,11 @@ const exportTexts = {
 
 /** Texts of the editor's template tab and its save. */
 const templates = {
-  empty: '尚无已保存的模板',
+  ...templateTabTexts,
   contentPrefix: '内容：',
   imageOnly: '[图片]',
-  apply: '应用',
-  delete: '删除',
-  appliedTitle: '成功',
-  appliedText: '已成功应用模板。',
   deleteRefusedTitle: '删除失败',
   deleteRefusedText: '您不能删除正在使用的模板！',
-  deleteConfirmTitle: '操作确认',
-  deleteConfirmText: '确定要删除这个模板吗？',
   nothingToSave: '请您输入水印文本！',
   promptTitle: '请输入水印模板标题',
   savedTitle: '成功',
@@ -250,23 +245,10 @@ const templateEditor = {
   background: '参照背景颜色',
   backgroundDark: '深色',
   backgroundLight: '浅色',
-  nameHeading: '模板名称设置',
-  namePlaceholder: '请输入模板标题',
-  save: '保存',
-  saveAsNew: '另存',
-  delete: '删除',
-  storedNotice: '您正在编辑一个已保存的模板。如果您希望修改后覆盖原模板请点击“保存”，如果您希望将修改后的模板存储为副本请点击“另存”。',
+  ...templateEditorTexts,
+  ...staleTemplateTexts,
   nothingToSave: '请您输入水印文字或选择水印图片！',
   promptTitle: '请输入水印模板标题',
-  savedTitle: '成功',
-  savedText: '保存成功。是否返回？',
-  deleteConfirmTitle: '操作确认',
-  deleteConfirmText: '确定要删除这个模板吗？',
-  // Wording of our own: the template at this screen's place was replaced or removed in another window.
-  staleTitle: '提示',
-  staleSaveText: '模板列表已在其他窗口中被更改，原模板已不在此位置。当前设置将另存为新模板。',
-  staleDeleteText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。',
-  staleStoppedText: '模板列表已在其他窗口中被更改，原模板已不在此位置，未保存任何内容。',
 } as const;
 
 export const watermarkTexts = {
