@@ -83,8 +83,10 @@ describe('tiled exports in the main process', () => {
       () => undefined,
     );
     expect(batch).toEqual({ failed: [], markImageFailed: false });
-    // Each distinct picture size is measured at its own shown size.
-    expect(renderer.measures).toEqual([{ width: 50, height: 25 }, { width: 50, height: 50 }]);
+    // Each distinct picture size is measured once, at its own shown size (pictures in flight
+    // together may ask in either order).
+    expect(renderer.measures).toHaveLength(2);
+    expect(renderer.measures).toEqual(expect.arrayContaining([{ width: 50, height: 25 }, { width: 50, height: 50 }]));
   });
 
   it.each([
