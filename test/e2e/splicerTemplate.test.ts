@@ -197,6 +197,38 @@ describe('splicer template editor', () => {
     expect(stored[2].borderRadius).toBe(9);
   }, 120_000);
 
+  it('neither overwrites nor deletes another template after the list was replaced in another window', async () => {
+    await setTemplates([{ title: 'a' }, { title: 'b' }]);
+    await openAt(1);
+    await confirm(tool);
+    // A backup's import elsewhere replaces the list while the editor is open.
+    const replaced = [{ title: 'x' }, { title: 'y' }, { title: 'z' }];
+    await setTemplates(replaced);
+    await tool.locator('.save').click();
+    expect(await dialogText()).toContain('模板列表已在其他窗口中被更改，原模板已不在此位置。当前设置将另存为新模板。');
+    await confirm(tool);
+    // The settings are stored as a new template under the field's title; "y" is left as it was.
+    expect(await dialogText()).toContain('保存成功。是否返回？');
+    await confirm(tool);
+    await backOnList();
+    const copy = { title: 'b', padding: 0, spacing: 0, borderRadius: 0, backgroundColor: 'rgba(255, 255, 255, 1)' };
+    await until('the copy', async () => ((await templates()).length === 4) || undefined);
+    expect(await templates()).toEqual([...replaced, copy]);
+
+    await openAt(1);
+    await confirm(tool);
+    const again = [{ title: 'p' }, { title: 'q' }];
+    await setTemplates(again);
+    await tool.locator('.delete').click();
+    await confirm(tool);
+    expect(await dialogText()).toContain('模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。');
+    await confirm(tool);
+    await sleep(300);
+    expect(await templates()).toEqual(again);
+    await tool.locator('.back-button').click();
+    await backOnList();
+  }, 120_000);
+
   it('deletes the edited template only, and leaves the pictures handed over untouched', async () => {
     await setTemplates([{ title: 'a' }, { title: 'b' }, { title: 'c' }]);
     const picture = { fullpath: '/tmp/kept.jpg', filename: 'kept', ext: 'jpg' };

@@ -1,6 +1,6 @@
 /** Every text the splicer's editor and template editor show, exactly as the screens show them. */
 import { pictureTexts } from '../texts/pictures.js';
-import { templateEditorTexts, templateTabTexts } from '../texts/templates.js';
+import { staleTemplateTexts, templateEditorTexts, templateTabTexts } from '../texts/templates.js';
 
 export const splicerTexts = {
   toolTitle: '长图拼接工具',
@@ -68,6 +68,7 @@ export const splicerTexts = {
     bright: '浅色',
     sampleCaption: '参照图片',
     ...templateEditorTexts,
+    ...staleTemplateTexts,
   },
 } as const;
 
