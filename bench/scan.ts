@@ -47,7 +47,7 @@ function makeTree(): number {
 
 function median(xs: number[]): number {
   const s = [...xs].sort((x, y) => x - y);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.floor(s.length / 2)]!;
 }
 
 async function main(): Promise<void> {

@@ -29,7 +29,7 @@ interface Figures {
 
 function figures(samples: number[]): Figures {
   const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
   return { median: at(0.5), p99: at(0.99) };
 }
 
@@ -101,7 +101,7 @@ async function alternate(
     }
     for (let i = first; i < last; i++) {
       const t = now();
-      await referenceStep(i, texts[i - first]);
+      await referenceStep(i, texts[i - first]!);
       if (i >= warmup) bare.push(now() - t);
     }
   }
@@ -129,7 +129,7 @@ async function dispatchRoundTrip(dir: string, runs: number, warmup: number): Pro
     runs,
     warmup,
     async (i) => {
-      await pages[0].dispatch('messages/markRead', i);
+      await pages[0]!.dispatch('messages/markRead', i);
     },
     () => owner.serialised(),
     async (i, text) => {

@@ -105,6 +105,5 @@ export function segmentsBelow(base: string, folder: string, style: PathStyle): s
  * none of < > : " | ? *.
  */
 export function isFileNameText(text: string, style: PathStyle): boolean {
-  // eslint-disable-next-line no-control-regex
   return style === 'win32' ? !/[<>:"/\\|?*\u0000-\u001f]/.test(text) : !/[/\u0000]/.test(text);
 }

@@ -35,7 +35,6 @@ export class FontRecordError extends Error {
 export function isSafeFontName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '') return false;
   if ([...name].length > MAX_FONT_NAME) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[/\\:<>"|?*\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(name)) return false;
   if (name.includes('..') || /^[\s.]|[\s.]$/.test(name)) return false;
   return !reservedName.test(name);

@@ -41,17 +41,17 @@ export function base64FromBinaryText(text: string): string {
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const b = (text.charCodeAt(i) << 16) | (text.charCodeAt(i + 1) << 8) | text.charCodeAt(i + 2);
-    out[o++] = CODES[b >> 18];
-    out[o++] = CODES[(b >> 12) & 63];
-    out[o++] = CODES[(b >> 6) & 63];
-    out[o++] = CODES[b & 63];
+    out[o++] = CODES[b >> 18]!;
+    out[o++] = CODES[(b >> 12) & 63]!;
+    out[o++] = CODES[(b >> 6) & 63]!;
+    out[o++] = CODES[b & 63]!;
   }
   if (n - i === 1) {
     const b = text.charCodeAt(i) << 16;
-    out.set([CODES[b >> 18], CODES[(b >> 12) & 63], EQ, EQ], o);
+    out.set([CODES[b >> 18]!, CODES[(b >> 12) & 63]!, EQ, EQ], o);
   } else if (n - i === 2) {
     const b = (text.charCodeAt(i) << 16) | (text.charCodeAt(i + 1) << 8);
-    out.set([CODES[b >> 18], CODES[(b >> 12) & 63], CODES[(b >> 6) & 63], EQ], o);
+    out.set([CODES[b >> 18]!, CODES[(b >> 12) & 63]!, CODES[(b >> 6) & 63]!, EQ], o);
   }
   return textFromBytes(out);
 }
@@ -75,7 +75,7 @@ export function binaryTextFromBase64(input: string): string {
   let bits = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
-    const v = c < 256 ? SEXTET[c] : -1;
+    const v = c < 256 ? SEXTET[c]! : -1;
     if (v < 0) throw new ShareCodeError('base64', `"${s[i]}" is not a Base64 character`);
     buffer = ((buffer << 6) | v) & 0xffffff;
     bits += 6;

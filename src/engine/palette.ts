@@ -152,7 +152,7 @@ export function medianCut(counts: ColourCounts, size: number): Rgb[] {
   grow(size, (b) => b.weight * volume(b));
   const colours = boxes.map((box) => {
     const s = [0, 0, 0];
-    for (const p of box.points) for (let k = 0; k < 3; k++) s[k] += p.sum[k]!;
+    for (const p of box.points) for (let k = 0; k < 3; k++) s[k]! += p.sum[k]!;
     return {
       weight: box.weight,
       rgb: { r: Math.round(s[0]! / box.weight), g: Math.round(s[1]! / box.weight), b: Math.round(s[2]! / box.weight) },

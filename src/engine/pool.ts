@@ -57,7 +57,7 @@ export async function* inOrder<T, R>(
     while (!stopped && next < n && running < concurrency && next < handedOut + window && ready(next)) {
       const i = next++;
       running++;
-      Promise.resolve()
+      void Promise.resolve()
         .then(() => job(items[i]!, i))
         .then(
           (value): Outcome<R> => ({ index: i, ok: true, value }),

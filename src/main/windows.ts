@@ -143,7 +143,7 @@ export class WindowRegistry {
     window.on('ready-to-show', () => {
       if (shown) return;
       shown = true;
-      this.run(entry, async () => {
+      void this.run(entry, async () => {
         const s = this.sizing.size(base);
         await window.show();
         await window.setSize(s.width, s.height);
@@ -153,12 +153,12 @@ export class WindowRegistry {
       });
     });
     window.on('restore', () => {
-      this.run(entry, async () => {
+      void this.run(entry, async () => {
         if (!window.isMaximized()) await this.applySize(entry);
       });
     });
-    window.on('maximize', () => this.run(entry, () => window.setZoom(this.sizing.zoom())));
-    window.on('unmaximize', () => this.run(entry, () => this.applySize(entry)));
+    window.on('maximize', () => void this.run(entry, () => window.setZoom(this.sizing.zoom())));
+    window.on('unmaximize', () => void this.run(entry, () => this.applySize(entry)));
     window.on('closed', () => this.remove(window));
     return window;
   }

@@ -18,7 +18,7 @@ import { TestControl } from './testControl.js';
 import { XDisplay } from './xdisplay.js';
 
 // Functions passed to page.evaluate run in the page: these names are the page's globals.
-declare const window: any, document: any, innerWidth: number, innerHeight: number, requestAnimationFrame: (cb: () => void) => number;
+declare const window: any;
 
 
 /**

@@ -107,9 +107,9 @@ describe('desktop service in the app', () => {
     await service.ready(h);
     expect(options!.iconPath).toBe('/app/static/images/icon.ico');
     expect(options!.tooltip).toBe('Tarrowmere图像工具箱');
-    options!.menu[0].action!();
-    options!.menu[1].items![0].action!();
-    options!.menu[3].action!();
+    options!.menu[0]!.action!();
+    options!.menu[1]!.items![0]!.action!();
+    options!.menu[3]!.action!();
     options!.onIconClick!();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(['show', 'open 图片加水印工具 #/watermark', 'quit', 'hide', 'focus']);

@@ -79,7 +79,7 @@ describe('zenity dialogs on a display', () => {
   async function dialog(): Promise<string> {
     let id = '';
     await until(async () => (id = (await xdotool(session.env, 'search', '--onlyvisible', '--name', '^选择文件夹$')).trim()) !== '', 'the dialog');
-    return id.split('\n')[0];
+    return id.split('\n')[0]!;
   }
 
   it('opens the real folder dialog titled 选择文件夹, and Escape gives the empty text', async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { trayMenu, trayTooltip } from '../../src/main/desktopChannels.js';
 import { ChildRegistry } from '../../src/shell/desktop/children.js';
 import { SystrayService, buildWireMenu, indicatorLibraryPath } from '../../src/shell/desktop/tray.js';
-import type { Tray, TrayMenuItem } from '../../src/shell/desktop/api.js';
+import type { Tray } from '../../src/shell/desktop/api.js';
 import { screenshot, startXSession, until, windowGeometry, xdotool, type XSession } from '../support/xsession.js';
 
 const run = promisify(execFile);
@@ -27,7 +27,7 @@ describe('tray menu', () => {
   it('lists the launcher, the eleven tools, the settings and quitting, in order', () => {
     const { menu } = recordingMenu();
     expect(menu.map((m) => m.label)).toEqual(['打开主界面', '打开工具', '设置', '退出']);
-    expect(menu[1].items!.map((m) => m.label)).toEqual([
+    expect(menu[1]!.items!.map((m) => m.label)).toEqual([
       '图片加水印工具', '长图拼接工具', '图片裁剪工具', '图片分割工具', '富文本制图工具', '尺寸调整工具',
       '图片压缩工具', '格式转换工具', 'EXIF 读取工具', '色彩提取工具', '字体管理工具',
     ]);
@@ -38,7 +38,7 @@ describe('tray menu', () => {
     const { calls, menu } = recordingMenu();
     const { wire, actions } = buildWireMenu(menu, 'ICON', trayTooltip);
     expect(wire.items.map((i) => i.__id)).toEqual([1, 2, 14, 15]);
-    expect(wire.items[1].items!.map((i) => i.__id)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(wire.items[1]!.items!.map((i) => i.__id)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     expect(actions.has(2)).toBe(false);
     for (const id of [1, 3, 11, 13, 14, 15]) actions.get(id)!();
     expect(calls).toEqual([
@@ -87,7 +87,7 @@ describe('tray icon under a tray host', () => {
 
   async function panel() {
     const ids = (await xdotool(session.env, 'search', '--name', '^panel$')).trim().split('\n');
-    return windowGeometry(session.env, ids[0]);
+    return windowGeometry(session.env, ids[0]!);
   }
 
   async function visibleMenus() {
@@ -111,7 +111,7 @@ describe('tray icon under a tray host', () => {
     await xdotool(session.env, 'mousemove', String(p.x + p.width - 17), String(p.y + 16), 'click', '1');
     let menus: Awaited<ReturnType<typeof visibleMenus>> = [];
     await until(async () => (menus = await visibleMenus()).length === 1, 'the tray menu');
-    return menus[0];
+    return menus[0]!;
   }
 
   it('shows the icon in the tray host', async () => {
@@ -120,7 +120,7 @@ describe('tray icon under a tray host', () => {
     const shot = path.join(dir, 'tray.png');
     await screenshot(session.env, shot);
     const { stdout } = await run('convert', [shot, '-crop', `1x1+${p.x + p.width - 17}+${p.y + 16}`, '-format', '%[fx:int(255*r)] %[fx:int(255*g)] %[fx:int(255*b)]', 'info:']);
-    const [r, g, b] = stdout.trim().split(' ').map(Number);
+    const [r = 0, g = 0, b = 0] = stdout.trim().split(' ').map(Number);
     // The icon's blue (#2196f3), give or take its scaling to the tray's size.
     expect(Math.abs(r - 0x21) + Math.abs(g - 0x96) + Math.abs(b - 0xf3)).toBeLessThan(40);
     expect(tray.iconClicks).toBe(false);

@@ -103,7 +103,7 @@ describe('Run key', () => {
         return { code: 0, stdout: `\r\n${key}\r\n    ${name}    ${v.type}    ${v.data}\r\n\r\n`, stderr: '' };
       }
       if (verb === 'add') {
-        values.set(id, { type: args[5], data: args[7] });
+        values.set(id, { type: args[5]!, data: args[7]! });
         return { code: 0, stdout: 'The operation completed successfully.', stderr: '' };
       }
       return values.delete(id) ? { code: 0, stdout: '', stderr: '' } : { code: 1, stdout: '', stderr: 'ERROR' };

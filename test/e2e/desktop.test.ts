@@ -53,7 +53,7 @@ describe('desktop services in the app', () => {
   });
 
   function panel() {
-    return geometry(desktop, x(desktop, 'search', '--name', '^panel$').trim().split('\n')[0]);
+    return geometry(desktop, x(desktop, 'search', '--name', '^panel$').trim().split('\n')[0]!);
   }
 
   function menus() {
@@ -176,7 +176,7 @@ describe('desktop services in the app', () => {
     await app.exited;
     await until('the tray helper gone', () => {
       try {
-        process.kill(pids[0], 0);
+        process.kill(pids[0]!, 0);
         return undefined;
       } catch {
         return true;

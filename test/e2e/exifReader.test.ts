@@ -38,7 +38,7 @@ describe('EXIF reader', () => {
   /** Waits for the reading to end without a message. */
   async function shown(): Promise<string[]> {
     await until('the rows', async () => ((await tool.locator('.tarrowmere-dialog').count()) === 0 && (await tool.locator('#info .exif-row').count()) === 17) || undefined);
-    await until('the picture', () => tool.evaluate(() => document.querySelector('#image')?.complete === true) || undefined);
+    await until('the picture', async () => (await tool.evaluate(() => document.querySelector('#image')?.complete === true)) || undefined);
     return tool.locator('#info .exif-row').allTextContents();
   }
 

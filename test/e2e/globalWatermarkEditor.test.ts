@@ -13,7 +13,7 @@ import { tileFullSizePosition, tileGrid, type TileGrid } from '../../src/common/
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
 import { call } from './screenSupport.js';
 
-declare const window: any, location: any, document: any, getComputedStyle: any;
+declare const location: any, document: any, getComputedStyle: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const TOOL = '全屏水印工具';
@@ -392,7 +392,7 @@ describe('tiled watermark editor', () => {
       for (let x = 0; x < 2000; x += 13) {
         const [r, g, b] = out.at(x, y);
         expect(r, `red at ${x},${y}`).toBeGreaterThan(200);
-        expect(Math.max(g, b), `at ${x},${y}`).toBeLessThan(30);
+        expect(Math.max(g!, b!), `at ${x},${y}`).toBeLessThan(30);
       }
     }
     await confirmDialog();

@@ -10,7 +10,7 @@ import { Desktop, launchApp, until, type AppHandle } from './harness.js';
 import { call } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any, document: any, navigator: any;
+declare const document: any, navigator: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const TILED = '全屏水印工具';

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
 import { call } from './screenSupport.js';
 
-declare const window: any, location: any;
+declare const location: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const TOOL = '全屏水印工具';

@@ -58,7 +58,7 @@ describe('palette extractor', () => {
     const before = await shownImage();
     await pick(file);
     await until('the colours', async () => ((await tool.locator('.tarrowmere-dialog').count()) === 0 && (await shownImage()) !== before) || undefined);
-    await until('the picture', () => tool.evaluate(() => document.querySelector('#image')?.complete === true) || undefined);
+    await until('the picture', async () => (await tool.evaluate(() => document.querySelector('#image')?.complete === true)) || undefined);
   }
 
   const text = (selector: string) => tool.locator(selector).innerText();

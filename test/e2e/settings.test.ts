@@ -9,7 +9,7 @@ import { Desktop, launchApp, measure, until, type AppHandle } from './harness.js
 import { call, confirm, resultDialog, setPicker, shot } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any, document: any, getComputedStyle: any;
+declare const window: any, document: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const SETTINGS = '设置';

@@ -291,7 +291,7 @@ describe('app windows', () => {
     await app.window(SETTINGS);
     await send(launcher, 'hide');
     expect((await app.control('quit')).ok).toBe(true);
-    await until('quit request seen', () => launcher.evaluate(() => window.__quitSeen === 1) || undefined);
+    await until('quit request seen', async () => (await launcher.evaluate(() => window.__quitSeen === 1)) || undefined);
     const env = desktop.env();
     await until('launcher shown', () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${LAUNCHER}$`], { env }).status === 0 || undefined);
     expect(app.hasExited).toBe(false);

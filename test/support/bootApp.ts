@@ -81,6 +81,7 @@ export async function boot(
   if (!app) throw new Error('the app did not start');
   await settle();
   const launcher = shell.byTitle(APP_TITLE)[0];
+  if (!launcher) throw new Error('the launcher did not open');
   return {
     app,
     shell,
@@ -92,7 +93,9 @@ export async function boot(
       const reply = await shell.send(launcher, 'open', { title, path: route });
       if (!reply.ok) throw new Error(reply.error);
       await settle();
-      return shell.byTitle(title)[0];
+      const tool = shell.byTitle(title)[0];
+      if (!tool) throw new Error(`${title} did not open`);
+      return tool;
     },
   };
 }

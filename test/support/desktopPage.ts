@@ -1,4 +1,3 @@
-import http from 'node:http';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { build } from 'vite';
 import { bridgeWire } from '../../src/common/bridgeWire.js';
 import { pagePermissions } from '../../src/shell/desktop/api.js';
 import { MessagePath } from '../../src/main/messagePath.js';
+import { serveFolder } from './staticFolder.js';
 
 /** Builds test/desktop/page once per run into a temporary folder. */
 let built: Promise<string> | undefined;
@@ -38,18 +38,7 @@ export interface TestPage {
 /** The test page in an app-style Chromium window, its bridge wired to a MessagePath. */
 export async function openTestPage(env: NodeJS.ProcessEnv, register: (messages: MessagePath, page: () => Page) => void): Promise<TestPage> {
   const root = await buildTestPage();
-  const server = http.createServer(async (req, res) => {
-    const name = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/+/, '') || 'index.html';
-    try {
-      const body = await fs.readFile(path.join(root, path.normalize(name)));
-      const type = name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : name.endsWith('.css') ? 'text/css' : 'application/octet-stream';
-      res.writeHead(200, { 'content-type': `${type}; charset=utf-8` }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  const { server, origin } = await serveFolder(root);
   const profile = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-profile-'));
   const messages = new MessagePath();
   const windowId = 'w1';

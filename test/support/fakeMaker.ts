@@ -140,7 +140,7 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 });
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -274,7 +274,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
     let body = installer.bytes;
     if (switches.installer === 'tampered') {
       body = Buffer.from(body);
-      body[body.length - 2] ^= 0x01;
+      body[body.length - 2]! ^= 0x01;
     } else if (switches.installer === 'wrong-size') body = Buffer.concat([body, Buffer.from('# extra\n')]);
     res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': body.length });
     const step = options.chunkSize ?? 16 * 1024;
@@ -293,7 +293,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
       req.on('end', () => resolve(text));
     });
 
-  server.on('request', async (req, res) => {
+  server.on('request', (req, res) => void (async () => {
     try {
       const url = new URL(req.url ?? '/', origin);
       const pathname = decodeURIComponent(url.pathname);
@@ -342,7 +342,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
       if (!res.headersSent) json(res, 500, { error: String(e) });
       else res.destroy();
     }
-  });
+  })());
 
   return {
     origin,

@@ -201,7 +201,7 @@ export class PageHost {
     }
     let file: string | undefined;
     if (rest.startsWith('file/')) {
-      file = this.files.get(rest.split('/')[1]);
+      file = this.files.get(rest.split('/')[1]!);
     } else {
       const base = rest.startsWith('static/') ? staticDir : rendererDir;
       const rel = rest.startsWith('static/') ? rest.slice('static/'.length) : rest || 'index.html';

@@ -63,7 +63,7 @@ describe('single instance', () => {
     };
     await startApp({ shell, lock, appDir: '/opt/app', version: '3.5.0', process: new EventEmitter() });
     await settle();
-    const launcher = shell.byTitle(APP_TITLE)[0];
+    const launcher = shell.byTitle(APP_TITLE)[0]!;
     expect(shell.windows).toHaveLength(1);
     await shell.send(launcher, 'hide');
     lock.secondInstance();

@@ -91,11 +91,11 @@ describe('exporting a backup', () => {
     expect(envelope.version).toBe('3.5.0');
     expect(Object.keys(envelope.templates)).toEqual(['watermarkTemplates', 'splicerTemplates', 'textToImageTemplates']);
     const [withImage, textOnly, third] = envelope.templates.watermarkTemplates;
-    expect(withImage.image).toBe(path.basename(owner.state.watermark.templates[0].image as string));
+    expect(withImage.image).toBe(path.basename(owner.state.watermark.templates[0]!.image as string));
     expect(Buffer.from(withImage.imageData, 'base64')).toEqual(logo);
     expect(Object.keys(withImage).at(-1)).toBe('imageData');
     expect(textOnly).toEqual(owner.state.watermark.templates[1]);
-    expect(Object.keys(third)).toEqual([...Object.keys(owner.state.watermark.templates[2]), 'imageData']);
+    expect(Object.keys(third)).toEqual([...Object.keys(owner.state.watermark.templates[2]!), 'imageData']);
     expect(JSON.stringify(envelope.templates.splicerTemplates)).toBe(JSON.stringify(owner.state.splicer.templates));
     expect(JSON.stringify(envelope.templates.textToImageTemplates)).toBe(JSON.stringify(owner.state.textToImage.templates));
     expect(templatesText()).toBe(before);
@@ -140,7 +140,7 @@ describe('exporting a backup', () => {
 
   it('writes no file when a watermark template image cannot be read, naming the template', async () => {
     await seed();
-    fs.rmSync(owner.state.watermark.templates[2].image as string);
+    fs.rmSync(owner.state.watermark.templates[2]!.image as string);
     expect(await exportTo('x')).toEqual({ ok: false, problem: 'image', title: '照片' });
     expect(fs.readdirSync(out)).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe('clearing all templates', () => {
     expect(owner.state.splicer.templates).toEqual([]);
     expect(owner.state.textToImage.templates).toEqual([]);
     expect(JSON.stringify(owner.state.globalWatermark.templates)).toBe(tiled);
-    expect(Object.keys(userFiles())).toEqual([path.join('globalWatermarkImages', path.basename(owner.state.globalWatermark.templates[0].image as string))]);
+    expect(Object.keys(userFiles())).toEqual([path.join('globalWatermarkImages', path.basename(owner.state.globalWatermark.templates[0]!.image as string))]);
     expect(fs.existsSync(outsider)).toBe(true);
   });
 });
@@ -174,7 +174,7 @@ describe('importing a backup', () => {
     const restored = owner.state.watermark.templates;
     expect(restored).toHaveLength(3);
     restored.forEach((r, i) => {
-      const o = original.watermark.templates[i];
+      const o = original.watermark.templates[i]!;
       expect(Object.keys(r)).toEqual(Object.keys(o));
       expect({ ...r, image: '' }).toEqual({ ...o, image: '' });
       if (o.image === '') return expect(r.image).toBe('');
@@ -190,11 +190,11 @@ describe('importing a backup', () => {
   it('gives each image-bearing template a new copy on every import and keeps the replaced copies', async () => {
     await seed();
     await exportTo('twice');
-    const first = owner.state.watermark.templates[0].image;
+    const first = owner.state.watermark.templates[0]!.image;
     await importFrom(path.join(out, 'twice.trsdbak'));
-    const second = owner.state.watermark.templates[0].image;
+    const second = owner.state.watermark.templates[0]!.image;
     await importFrom(path.join(out, 'twice.trsdbak'));
-    const third = owner.state.watermark.templates[0].image;
+    const third = owner.state.watermark.templates[0]!.image;
     expect(new Set([first, second, third]).size).toBe(3);
     for (const f of [first, second, third]) expect(fs.existsSync(f as string)).toBe(true);
   });
@@ -284,7 +284,7 @@ describe('importing a backup', () => {
     const state = templatesText();
     const files = userFiles();
     const failing = async (type: string, payload?: unknown) => {
-      if (type === 'splicer/templatesAssign' && (payload as unknown[])[0] && (payload as { title: string }[])[0].title === '新') {
+      if (type === 'splicer/templatesAssign' && (payload as unknown[])[0] && (payload as { title: string }[])[0]!.title === '新') {
         throw new Error('store unavailable');
       }
       return owner.dispatch(type, payload);

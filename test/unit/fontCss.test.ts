@@ -16,7 +16,7 @@ function readCssString(css: string): { value: string; rest: string } {
       if (hex) {
         value += String.fromCodePoint(parseInt(hex[0], 16));
         i += hex[0].length;
-        if (/[ \t\n]/.test(css[i + 1])) i++;
+        if (/[ \t\n]/.test(css[i + 1]!)) i++;
       } else {
         value += css[++i];
       }
@@ -59,9 +59,9 @@ describe('font CSS', () => {
     expect(rules).toHaveLength(3);
     const parsed = rules.map((rule) => {
       const m = /^@font-face \{ font-family: (.*)$/.exec(rule)!;
-      const family = readCssString(m[1]);
+      const family = readCssString(m[1]!);
       const src = /^; src: url\((.*)$/.exec(family.rest)!;
-      const url = readCssString(src[1]);
+      const url = readCssString(src[1]!);
       expect(url.rest).toBe('); }');
       return [family.value, url.value];
     });

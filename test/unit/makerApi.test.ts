@@ -31,7 +31,7 @@ describe('maker API against the fake server', () => {
     expect(await a.messageList()).toEqual(maker.notices);
     maker.set({ count: 5 });
     expect(await a.messageCount()).toBe(5);
-    expect(await a.latestMessage()).toEqual({ id: maker.notices[0].id, title: maker.notices[0].title, text: maker.notices[0].text });
+    expect(await a.latestMessage()).toEqual({ id: maker.notices[0]!.id, title: maker.notices[0]!.title, text: maker.notices[0]!.text });
     expect(await a.fontList()).toEqual(maker.fonts);
     expect(maker.requests.every((r) => r.method === 'GET' && !r.path.includes('?'))).toBe(true);
   });
@@ -143,7 +143,7 @@ describe('client registration', () => {
     expect(registrations().map((r) => r.body)).toEqual([{ identifier: id, version: '3.5.0', platform: 'linux' }]);
 
     await registerClient(api(), { store: owner, version: '3.5.0', platform: 'linux' });
-    expect(registrations()[1].body).toEqual({ identifier: id, version: '3.5.0' });
+    expect(registrations()[1]!.body).toEqual({ identifier: id, version: '3.5.0' });
     expect(owner.state.settings.identifier).toBe(id);
   });
 

@@ -33,11 +33,11 @@ describe('dispatch through the message path', () => {
     const pages = ['a', 'b', 'c'].map((id, i) => fakePage(path, id, { pushDelay: i * 3 }));
     await Promise.all(pages.map((p) => p.store.start()));
     const writes: Promise<void>[] = [];
-    for (let i = 0; i < 30; i++) writes.push(pages[i % 3].store.dispatch('messages/markRead', i));
+    for (let i = 0; i < 30; i++) writes.push(pages[i % 3]!.store.dispatch('messages/markRead', i));
     // A page that announces itself while mutations are still being sent.
     const late = fakePage(path, 'late', { pushDelay: 1 });
     const lateStart = late.store.start();
-    for (let i = 30; i < 40; i++) writes.push(pages[i % 3].store.dispatch('messages/markRead', i));
+    for (let i = 30; i < 40; i++) writes.push(pages[i % 3]!.store.dispatch('messages/markRead', i));
     await Promise.all([...writes, lateStart]);
     await new Promise((r) => setTimeout(r, 100));
     const expected = owner.state.messages.messageList;

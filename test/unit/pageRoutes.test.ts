@@ -18,13 +18,13 @@ describe('route table', () => {
     expect(screenRoutes).toHaveLength(26);
     expect(new Set(screenRoutes.map((r) => r.path)).size).toBe(26);
     const byPath = Object.fromEntries(screenRoutes.map((r) => [r.path, r]));
-    expect(byPath['/'].name).toBe('index');
-    expect(byPath['/'].title).toBe('Tarrowmere图像工具箱');
+    expect(byPath['/']!.name).toBe('index');
+    expect(byPath['/']!.title).toBe('Tarrowmere图像工具箱');
     expect(byPath['/compress']).toMatchObject({ name: 'compress', title: '图片压缩工具', kind: 'screen' });
     expect(byPath['/globalWatermark/editor']).toMatchObject({ name: 'globalWatermarkEditor', title: '全屏水印工具 - 编辑器', kind: 'editor' });
     expect(byPath['/textToImage/template']).toMatchObject({ name: 'textToImageTemplate', title: '富文本制图工具 - 模板编辑器' });
-    expect(byPath['/exif'].title).toBe('EXIF 读取工具');
-    expect(byPath['/messages'].title).toBe('消息中心');
+    expect(byPath['/exif']!.title).toBe('EXIF 读取工具');
+    expect(byPath['/messages']!.title).toBe('消息中心');
     const editors = screenRoutes.filter((r) => r.kind === 'editor' || r.kind === 'template').map((r) => r.name);
     expect(editors).toEqual([
       'watermarkEditor', 'watermarkTemplate', 'globalWatermarkEditor', 'globalWatermarkTemplate', 'splicerEditor',

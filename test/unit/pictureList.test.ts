@@ -56,7 +56,7 @@ describe("the list screens' picture list", () => {
     expect([s.fileListPage, s.fileList.length, s.fileSet.has('/s/200.jpg')]).toEqual([2, 200, false]);
     expect(addPicture(s, '200.jpg', '/s/200.jpg')).toBe(true);
     removePicture(s, 5);
-    expect([s.fileListPage, s.fileList[5].fullpath]).toEqual([2, '/s/6.jpg']);
+    expect([s.fileListPage, s.fileList[5]!.fullpath]).toEqual([2, '/s/6.jpg']);
 
     clearPictures(s);
     expect([s.fileList, [...s.fileSet], s.errorList, s.fileListPage]).toEqual([[], [], [], 1]);

@@ -67,14 +67,14 @@ describe('share code encoding', () => {
 });
 
 describe('share code decoding', () => {
-  const code = vectors[1].code;
-  const expected = vectors[1].value;
+  const code = vectors[1]!.code;
+  const expected = vectors[1]!.value;
 
   it.each([
     ['line breaks every 20 characters', code.replace(/(.{20})/g, '$1\r\n'), expected],
     ['blanks, tabs and form feeds', ` \t${code.slice(0, 9)} ${code.slice(9, 30)}\f${code.slice(30)}\n`, expected],
     ['its "==" removed', code.replace(/=+$/, ''), expected],
-    ['its single "=" removed', vectors[2].code.slice(0, -1), vectors[2].value],
+    ['its single "=" removed', vectors[2]!.code.slice(0, -1), vectors[2]!.value],
     ['a line break before its padding', code.replace(/==$/, '\n=='), expected],
   ])('reads a code with %s', (_name, text, value) => {
     expect(decodeShareCode(text)).toEqual(value);

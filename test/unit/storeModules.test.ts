@@ -14,7 +14,7 @@ describe('store modules', () => {
     const s = defaultState();
     expect(s.fonts.defaultFont).toBe(BUILTIN_FONT_KEY);
     expect(s.fonts.fontList).toEqual([builtinFontRecord()]);
-    expect(Object.keys(s.fonts.fontList[0])).toEqual(['fontFile', 'previewImage', 'fontFamily', 'fontStyle', 'language', 'builtin']);
+    expect(Object.keys(s.fonts.fontList[0]!)).toEqual(['fontFile', 'previewImage', 'fontFamily', 'fontStyle', 'language', 'builtin']);
     expect(s.fonts.fontList[0]).not.toHaveProperty('isDefault');
     expect(s.settings).toEqual({ scale: 1, smallHomeIcon: true, identifier: null });
     expect(s.textToImage.content).toBe('');
@@ -92,7 +92,7 @@ describe('store modules', () => {
       run(s, 'textToImage/templatePush', record);
       run(s, 'textToImage/templatePush', { title: 'same' });
       expect(s.textToImage.templates).toHaveLength(2);
-      expect(Object.keys(s.textToImage.templates[0])).toEqual(['title', 'z', 'a']);
+      expect(Object.keys(s.textToImage.templates[0]!)).toEqual(['title', 'z', 'a']);
     });
     it('template records with missing keys are accepted', () => {
       const s = run(defaultState(), 'globalWatermark/templatePush', {});

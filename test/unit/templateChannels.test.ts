@@ -55,7 +55,7 @@ describe('template channels', () => {
     if (!unpacked.ok) throw new Error('not unpacked');
     await tool.store.dispatch('globalWatermark/templatePush', unpacked.record);
 
-    const [, imported] = tool.store.state.globalWatermark.templates;
+    const imported = tool.store.state.globalWatermark.templates[1]!;
     expect(Object.keys(imported)).toEqual(['title', 'text', 'image', 'marginX']);
     expect(imported.image).not.toBe(copy);
     expect(path.dirname(imported.image as string)).toBe(path.dirname(copy));

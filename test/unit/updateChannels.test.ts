@@ -69,7 +69,7 @@ describe('update channels', () => {
     expect(t.timers.map((x) => x.ms)).toEqual([CHECK_DELAY_MS]);
     expect(CHECK_DELAY_MS).toBe(200);
     expect(t.calls.check).toBe(0);
-    t.timers[0].run();
+    t.timers[0]!.run();
     expect(t.calls.check).toBe(1);
   });
 
@@ -78,7 +78,7 @@ describe('update channels', () => {
     const launcher = t.page('launcher');
     const settings = t.page('settings');
     await launcher.send('check-for-update');
-    t.timers[0].run();
+    t.timers[0]!.run();
     await settings.send('check-for-update');
     t.emit({ type: 'update-available', info });
     t.emit({ type: 'error', during: 'check', error: new Error('x') });

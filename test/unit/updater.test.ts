@@ -142,10 +142,10 @@ describe('download', () => {
     const files = readdirSync(cacheDir);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[A-Za-z0-9._-]+$/);
-    expect(readFileSync(path.join(cacheDir, files[0]))).toEqual(maker.installer.bytes);
+    expect(readFileSync(path.join(cacheDir, files[0]!))).toEqual(maker.installer.bytes);
 
     expect(u.quitAndInstall()).toBe(true);
-    expect(started).toEqual([path.join(cacheDir, files[0])]);
+    expect(started).toEqual([path.join(cacheDir, files[0]!)]);
     await waitFor(() => existsSync(markerFile()));
     expect(readFileSync(markerFile(), 'utf8')).toContain(files[0]);
   });

@@ -12,7 +12,7 @@ const SPLICER = '长图拼接工具';
 const area = (height: number) => ({ x: 0, y: 0, width: 1920, height });
 
 describe('computed size and zoom', () => {
-  it.each([
+  it.each<[number, number, [number, number], [number, number], number]>([
     // work-area height, scale, base, size, zoom
     [1040, 1, [900, 600], [867, 578], 0.962963],
     [1040, 1, [800, 500], [770, 481], 0.962963],
@@ -109,7 +109,7 @@ describe('window rules', () => {
     b.launcher.pageReady();
     await settle();
     await b.shell.send(b.launcher, 'open', { title: WM, path: '#/watermark' });
-    const tool = b.shell.byTitle(WM)[0];
+    const tool = b.shell.byTitle(WM)[0]!;
     tool.latency = 3;
     tool.pageReady();
     await new Promise<void>((r) => setImmediate(r));
@@ -159,7 +159,7 @@ describe('registry by title', () => {
     ]);
     expect(replies.every((r) => r.ok)).toBe(true);
     expect(b.shell.byTitle(WM)).toHaveLength(1);
-    const tool = b.shell.byTitle(WM)[0];
+    const tool = b.shell.byTitle(WM)[0]!;
     tool.pageReady();
     await settle();
     await b.shell.send(tool, 'minimize');

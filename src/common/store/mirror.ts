@@ -36,7 +36,7 @@ export class StoreMirror {
   loadSnapshot(snapshot: StoreSnapshot): void {
     const target = this.state as unknown as Record<string, Record<string, unknown>>;
     const source = snapshot.state as unknown as Record<string, Record<string, unknown>>;
-    for (const module of Object.keys(source)) Object.assign(target[module], source[module]);
+    for (const [module, values] of Object.entries(source)) Object.assign(target[module] ?? {}, values);
     this.applied = snapshot.seq;
     const early = this.early.sort((a, b) => a.seq - b.seq);
     this.early = [];
@@ -59,7 +59,7 @@ export class StoreMirror {
     this.applied = mutation.seq;
     if (this.early.length) {
       const next = this.early.findIndex((m) => m.seq === this.applied + 1);
-      if (next >= 0) this.receive(this.early.splice(next, 1)[0]);
+      if (next >= 0) this.receive(this.early.splice(next, 1)[0]!);
     }
     this.settle();
   }

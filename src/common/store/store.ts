@@ -81,9 +81,10 @@ export function restoreState(stored: unknown): { state: StoreState; ignored: str
       ignored.push(module);
       continue;
     }
-    for (const key of Object.keys(state[module])) {
+    const defaults = state[module]!;
+    for (const key of Object.keys(defaults)) {
       if (!(key in saved)) continue;
-      if (sameKind(state[module][key], saved[key])) state[module][key] = saved[key];
+      if (sameKind(defaults[key], saved[key])) defaults[key] = saved[key];
       else ignored.push(`${module}.${key}`);
     }
   }

@@ -33,7 +33,7 @@ class StateText {
   }
 
   update(module: string, key: string): void {
-    this.part(module, key).json = JSON.stringify((this.state as unknown as Record<string, Record<string, unknown>>)[module][key]);
+    this.part(module, key).json = JSON.stringify((this.state as unknown as Record<string, Record<string, unknown>>)[module]?.[key]);
   }
 
   /** The list `key` has had `item` appended and is otherwise unchanged. */
@@ -50,7 +50,9 @@ class StateText {
   }
 
   private part(module: string, key: string): { before: string; json: string } {
-    return this.parts[this.index.get(`${module}\u0000${key}`)!];
+    const part = this.parts[this.index.get(`${module}\u0000${key}`) ?? -1];
+    if (!part) throw new Error(`no stored part ${module}.${key}`);
+    return part;
   }
 }
 

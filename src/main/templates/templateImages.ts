@@ -21,7 +21,7 @@ export function imageFolderPath(userDataDir: string, folder: TemplateImageFolder
 /** The last segment of a path, whichever separator it uses. */
 function lastSegment(p: string): string {
   const parts = p.split(/[\\/]/);
-  return parts[parts.length - 1];
+  return parts[parts.length - 1] ?? '';
 }
 
 /**

@@ -12,8 +12,9 @@ export class ChildRegistry {
 
   /** Starts `argv[0]` with the rest as its arguments (never through a shell) and tracks it. */
   spawn(argv: readonly string[], options: SpawnOptions = {}): ChildProcess {
-    if (argv.length === 0) throw new Error('no program to start');
-    const child = spawn(argv[0], argv.slice(1), { ...options, shell: false, windowsHide: true });
+    const [program, ...args] = argv;
+    if (program === undefined) throw new Error('no program to start');
+    const child = spawn(program, args, { ...options, shell: false, windowsHide: true });
     this.track(child);
     return child;
   }

@@ -71,9 +71,10 @@ export class SystemOpener implements Opener {
   /** The handler may outlive the app (a file manager, a browser): it is started on its own. */
   private launch(command: string[]): Promise<void> {
     const stub = this.env[openerProgramEnv];
-    const argv = stub ? [stub, ...command.slice(1)] : command;
+    const [program, ...args] = stub ? [stub, ...command.slice(1)] : command;
     return new Promise((resolve, reject) => {
-      const child = spawn(argv[0], argv.slice(1), { detached: true, stdio: 'ignore', shell: false, windowsHide: false, env: this.env });
+      if (program === undefined) return reject(new Error('no program to open with'));
+      const child = spawn(program, args, { detached: true, stdio: 'ignore', shell: false, windowsHide: false, env: this.env });
       child.once('error', (e) => reject(new DesktopError(`无法打开：${e.message}`)));
       child.once('spawn', () => {
         child.unref();

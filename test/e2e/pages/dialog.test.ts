@@ -129,7 +129,7 @@ describe('$dialog', () => {
         cancelFunction: () => w.log.push('cancel'),
       });
     });
-    expect((await shown())[0].buttons).toEqual(['放弃', '继续']);
+    expect((await shown())[0]!.buttons).toEqual(['放弃', '继续']);
     await dialogs().locator('.dialog-confirm').dblclick();
     expect(await log()).toEqual(['confirm:1']);
     expect(await dialogs().count()).toBe(0);

@@ -50,7 +50,7 @@ describe('installed fonts', () => {
       const out: Record<string, unknown> = {};
       for (const [name, css] of keys) {
         const fonts = await document.fonts.load(`16px ${css}`);
-        out[name] = fonts.map((f) => f.status);
+        out[name!] = fonts.map((f) => f.status);
       }
       out.outside = await document.fonts.load('16px "Outside（x）"').then((f) => f.length);
       return out;

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DOM_TILES } from '../../../src/common/watermark/tilePreview.js';
+import { serveFolder } from '../../support/staticFolder.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, document: any;
@@ -44,19 +45,11 @@ describe('tile grid preview', () => {
       plugins: [vue()],
       build: { outDir: dir, emptyOutDir: true, minify: false },
     });
-    server = http.createServer(async (req, res) => {
-      const name = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\/+/, '') || 'index.html';
-      try {
-        const body = await fs.readFile(path.join(dir, path.normalize(name)));
-        res.writeHead(200, { 'content-type': name.endsWith('.html') ? 'text/html' : name.endsWith('.js') ? 'text/javascript' : 'text/css' }).end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    let origin: string;
+    ({ server, origin } = await serveFolder(dir));
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
     page = await browser.newPage({ viewport: { width: 900, height: 500 } });
-    await page.goto(`http://127.0.0.1:${(server.address() as { port: number }).port}/`);
+    await page.goto(`${origin}/`);
     await page.locator('#watermark-container').waitFor({ state: 'attached' });
   }, 60_000);
 

@@ -20,7 +20,7 @@ export interface RunKeyOptions {
 export function queriedValue(output: string, valueName: string): { type: string; data: string } | undefined {
   for (const line of output.split(/\r?\n/)) {
     const m = /^\s{2,}(.+?)\s{2,}(REG_[A-Z_]+)(?:\s+(.*))?$/.exec(line);
-    if (m && m[1] === valueName) return { type: m[2], data: (m[3] ?? '').trim() };
+    if (m && m[1] === valueName) return { type: m[2]!, data: (m[3] ?? '').trim() };
   }
   return undefined;
 }
