@@ -45,6 +45,9 @@ export const numberedMutationSchema = v.object({
   payload: v.any(),
 });
 
+/** How much of an uncaught page failure reaches the main process's log. */
+export const pageErrorLimits = { message: 2000, stack: 8000 };
+
 export const pageChannels = {
   minimize: channel('send'),
   close: channel('send'),
@@ -69,6 +72,15 @@ export const pageChannels = {
     'request',
     v.object({ type: v.string(), payload: v.optional(v.any()) }),
     v.pipe(v.number(), v.integer()),
+  ),
+  /** A failure that nothing in the page caught; the main process logs it. */
+  'page-error': channel(
+    'send',
+    v.object({
+      kind: v.picklist(['error', 'rejection']),
+      message: v.pipe(v.string(), v.maxLength(pageErrorLimits.message)),
+      stack: v.optional(v.pipe(v.string(), v.maxLength(pageErrorLimits.stack))),
+    }),
   ),
   /** A page announces its mirror and receives the state it starts from. */
   'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),

@@ -225,7 +225,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   for (const signal of ENDING_SIGNALS) proc.on(signal, exitNow);
 
   // Channels, then the updater's events.
-  registerAppChannels({ path: messages, shell, registry, version: deps.version, exitNow, relaunch });
+  registerAppChannels({ path: messages, shell, registry, version: deps.version, exitNow, relaunch, log: (what, detail) => log.writeLine(what, detail) });
   const dispatch = async (type: string, payload?: unknown) => owner.dispatch(type, payload);
   registerTemplateChannels(messages, {
     userDataDir: shell.userDataDir,

@@ -10,10 +10,12 @@ export interface AppChannelDeps {
   version: string;
   exitNow(): void;
   relaunch(): Promise<void>;
+  /** Writes a line to the main process's log. */
+  log(what: string, detail: string): void;
 }
 
 /** The window and app channels. A window channel acts on the window of the page that sent it. */
-export function registerAppChannels({ path, shell, registry, version, exitNow, relaunch }: AppChannelDeps): void {
+export function registerAppChannels({ path, shell, registry, version, exitNow, relaunch, log }: AppChannelDeps): void {
   const own = (page: PageLink): ShellWindow => {
     const window = registry.byWindowId(page.id);
     if (!window) throw new ChannelError('the sender has no window');
@@ -54,4 +56,8 @@ export function registerAppChannels({ path, shell, registry, version, exitNow, r
   });
   path.handle('version', () => version);
   path.handle('app-data-path', () => shell.userDataDir);
+  path.handle('page-error', ({ kind, message, stack }, { page }) => {
+    const title = registry.byWindowId(page.id)?.title ?? page.id;
+    log(`page ${kind} in ${title}`, stack && !stack.includes(message) ? `${message}\n${stack}` : (stack ?? message));
+  });
 }

@@ -7,7 +7,10 @@ export class FailureLog {
   constructor(readonly file: string) {}
 
   write(what: string, error: unknown): void {
-    const detail = error instanceof Error ? (error.stack ?? error.message) : inspect(error);
+    this.writeLine(what, error instanceof Error ? (error.stack ?? error.message) : inspect(error));
+  }
+
+  writeLine(what: string, detail: string): void {
     const line = `${new Date().toISOString()} ${what}: ${detail}\n`;
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true });

@@ -17,6 +17,7 @@ import { createFileServices } from './services/files.js';
 import { createHttpClient } from './services/http.js';
 import { pageServicesKey, type PageServices } from './services/page.js';
 import { refuseStrayDrops } from './desktop/desktop.js';
+import { reportPageErrors } from './pageErrors.js';
 
 async function start(): Promise<void> {
   // Start-up marks (read by bench/startup.ts --timeline).
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   // A file dropped beside a drop area must not replace the page.
   refuseStrayDrops();
   const client = new PageClient(windowTransport());
+  const pageErrors = reportPageErrors(client);
   const pageStore = new PageStore(client, reactive(defaultState()));
   // The faces and the main font are fixed at first show: the mirror must hold the state first.
   await pageStore.start();
@@ -35,6 +37,7 @@ async function start(): Promise<void> {
 
   const router = createPageRouter(createWebHashHistory(), screenFor);
   const app = createApp(App);
+  pageErrors.watch(app);
   const dialog = createDialogService(app._context);
   const services: PageServices = {
     app: client,

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppHandle, browserPath, Desktop, ensureBuilt, launchApp, mainEntry, measure, until } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any;
+declare const window: any, document: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const WATERMARK = '图片加水印工具';
@@ -213,5 +213,27 @@ describe('app lifecycle', { timeout: 60_000 }, () => {
     expect(second).not.toBe(first);
     expect((await app.titles()).filter((t) => t === WATERMARK)).toHaveLength(1);
     expect((await send(launcher, 'index-only')).v).toBe(false);
+  });
+
+  it('failures nothing in a page caught reach the main log with the window they came from', async () => {
+    const dir = tempDir();
+    const app = await launch(dir);
+    const launcher = await app.window(LAUNCHER);
+    await launcher.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('script fault');
+      });
+      void Promise.reject(new Error('promise fault'));
+      const vueApp = document.querySelector('#app').__vue_app__;
+      vueApp.config.errorHandler(new Error('component fault'), null, 'render function');
+    });
+    const log = path.join(dir, 'logs', 'main.log');
+    const text = await until('the three failures logged', () => {
+      const t = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+      return ['script fault', 'promise fault', 'component fault'].every((m) => t.includes(m)) ? t : undefined;
+    });
+    expect(text).toMatch(new RegExp(`page error in ${LAUNCHER}: Error: script fault`));
+    expect(text).toMatch(new RegExp(`page rejection in ${LAUNCHER}: Error: promise fault`));
+    expect(text).toMatch(/component fault \(render function\)/);
   });
 });
