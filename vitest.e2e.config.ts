@@ -8,7 +8,8 @@ export default defineConfig({
     globalSetup: ['test/e2e/buildApp.ts'],
     // Files run one at a time to keep timings sane.
     fileParallelism: false,
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
+    // Generous, so that a loaded machine slows the run down instead of failing it.
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
   },
 });

@@ -58,8 +58,8 @@ export class BatchScreen {
     const before = (await this.rowNames()).length;
     this.pickerAnswers(...files);
     await this.page.locator('.batch-drop-area').click();
-    await until('the picked files', async () => ((await this.rowNames()).length > before ? true : undefined), 10_000).catch(() => undefined);
-    await sleep(200);
+    // The pick ends in new rows, or in a dialog that says why none were added.
+    await until('the picked files or a dialog', async () => (await this.rowNames()).length > before || (await this.page.locator('.tarrowmere-dialog:not(.no-buttons)').count()) > 0 || undefined);
   }
 
   async tab(label: '导入图片' | '选择文件夹'): Promise<void> {

@@ -43,8 +43,14 @@ declare function getComputedStyle(e: unknown): { zoom: string };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = 20_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * The one wait for a state the tests expect to come: generous, so that a machine under heavy
+ * load slows a test down instead of failing it. A longer wait may be asked for, never a shorter.
+ */
+export const WAIT = Number(process.env['E2E_WAIT_MS'] ?? 90_000);
+
+async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, timeoutMs = WAIT): Promise<T> {
+  const deadline = Date.now() + Math.max(timeoutMs, WAIT);
   for (;;) {
     const v = await probe();
     if (v !== undefined && v !== null && (v as unknown) !== false) return v as T;
@@ -225,7 +231,7 @@ export class AppHandle {
   }
 
   /** Attaches to the app's browser (again, after a relaunch). */
-  async connect(timeoutMs = 30_000): Promise<Browser> {
+  async connect(timeoutMs = WAIT): Promise<Browser> {
     const portFile = path.join(this.userDataDir, 'browser', 'DevToolsActivePort');
     const info = await until('the app', () => this.appInfo(), timeoutMs);
     this.pids.add(info.pid);
@@ -240,6 +246,7 @@ export class AppHandle {
     );
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const ctx = browser.contexts()[0]!;
+    ctx.setDefaultTimeout(WAIT);
     const quiet = (p: Page) => p.on('dialog', () => {});
     ctx.pages().forEach(quiet);
     ctx.on('page', quiet);
@@ -263,7 +270,7 @@ export class AppHandle {
    * The window with this title, once it is open and the shell has set it up (under the test
    * seam the shell marks a page with `__tarrowmereReady` after its window was ready to show).
    */
-  async window(title: string, timeoutMs = 20_000): Promise<Page> {
+  async window(title: string, timeoutMs = WAIT): Promise<Page> {
     return until(
       `window "${title}"`,
       async () => {
@@ -278,7 +285,7 @@ export class AppHandle {
   }
 
   /** Waits until no window has this title. */
-  async windowGone(title: string, timeoutMs = 10_000): Promise<void> {
+  async windowGone(title: string, timeoutMs = WAIT): Promise<void> {
     await until(`window "${title}" to close`, async () => !(await this.titles()).includes(title), timeoutMs);
   }
 
@@ -318,7 +325,7 @@ export class AppHandle {
    * After the app was asked to relaunch: waits for the instance with PID `before` to end and the
    * new one's browser to be up, then attaches to it.
    */
-  async reconnectAfterRelaunch(before: number, timeoutMs = 30_000): Promise<Browser> {
+  async reconnectAfterRelaunch(before: number, timeoutMs = WAIT): Promise<Browser> {
     const portFile = path.join(this.userDataDir, 'browser', 'DevToolsActivePort');
     const readPort = () => (existsSync(portFile) ? readFileSync(portFile, 'utf8') : '');
     const oldPort = readPort();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { AppHandle } from './harness.js';
+import { WAIT, type AppHandle } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any;
@@ -17,7 +17,7 @@ export function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean
 /** The newest dialog's title and text once it has buttons (a result, not a progress dialog). */
 export async function resultDialog(page: Page): Promise<{ title: string; text: string }> {
   const box = page.locator('.tarrowmere-dialog:has(.dialog-buttons)').last();
-  await box.waitFor({ timeout: 20_000 });
+  await box.waitFor({ timeout: WAIT });
   return {
     title: (await box.locator('.dialog-title').textContent()) ?? '',
     text: (await box.locator('.dialog-text').count()) ? ((await box.locator('.dialog-text').textContent()) ?? '') : '',
