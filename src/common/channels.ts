@@ -137,11 +137,6 @@ export interface PageMessage {
 /** The main process's answer to a page message. */
 export type PageReply = { ok: true; v?: unknown } | { ok: false; error: string };
 /** A main-process event on the wire. */
-export interface EventMessage {
-  ch: string;
-  p?: unknown;
-}
-
 export function isPageChannel(name: string): name is PageChannel {
   return Object.hasOwn(pageChannels, name);
 }

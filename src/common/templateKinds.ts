@@ -31,16 +31,8 @@ export const templateKinds: Readonly<Record<TemplateKind, TemplateKindInfo>> = {
   textToImageTemplate: { module: 'textToImage', imageFolder: null, noun: '样式模板' },
 };
 
-export const templateKindNames = Object.keys(templateKinds) as TemplateKind[];
-
-export function isTemplateKind(x: unknown): x is TemplateKind {
-  return typeof x === 'string' && Object.hasOwn(templateKinds, x);
-}
-
 /** Field checks for the tools' record schemas to use. */
 export const textField = v.string();
-export const numberField = v.pipe(v.number(), v.finite());
-export const booleanField = v.boolean();
 
 /**
  * Record checks per kind. Each tool plugs its record's field checks in here (replace the entry

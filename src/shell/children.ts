@@ -17,10 +17,6 @@ export function untrackChild(pid: number): void {
   tracked.delete(pid);
 }
 
-export function trackedChildren(): number[] {
-  return [...tracked];
-}
-
 export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);

@@ -29,10 +29,6 @@ export function defaultSliceSettings(): SliceSettings {
 }
 
 /** Whether a number of rows or columns is one the slicer offers: a whole number from 1 to 100. */
-export function isDivision(n: unknown): n is number {
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 && n <= MAX_DIVISIONS;
-}
-
 export interface Size {
   width: number;
   height: number;

@@ -5,8 +5,6 @@
 
 /** The style fields of a record, in record order (after `title`). */
 export const spliceStyleKeys = ['padding', 'spacing', 'borderRadius', 'backgroundColor'] as const;
-export type SpliceStyleKey = (typeof spliceStyleKeys)[number];
-
 export interface SpliceStyle {
   /** Frame width on all four sides. */
   padding: number;

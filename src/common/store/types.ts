@@ -27,15 +27,3 @@ export interface TemplateRecord {
   title?: string;
   [key: string]: unknown;
 }
-
-/** A font record as an older version stored it; converted by the launcher at start. */
-export interface LegacyFontRecord {
-  src?: string;
-  image?: string;
-  verbose?: string;
-  style?: string;
-  language?: string;
-  isDefault?: boolean;
-  builtin?: boolean;
-  [key: string]: unknown;
-}

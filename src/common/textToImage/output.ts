@@ -15,10 +15,6 @@ export const richTextFormats = [
 
 export type RichTextFormat = (typeof richTextFormats)[number]['value'];
 
-export function isRichTextFormat(x: unknown): x is RichTextFormat {
-  return richTextFormats.some((f) => f.value === x);
-}
-
 export interface RichTextOutputSize {
   /** Device pixels per preview pixel. */
   scale: number;

@@ -15,4 +15,3 @@ export const pictureTexts = {
   encodeFailed: '图片编码失败，请重试或改用其他输出格式。',
 } as const;
 
-export type PictureTextKey = keyof typeof pictureTexts;

@@ -23,8 +23,6 @@ export const globalWatermarkSettingKeys = [
 ] as const;
 
 /** The 22 keys of `globalWatermarkTemplateRecord`, in the order every writer builds them. */
-export const globalWatermarkRecordKeys = ['title', ...globalWatermarkSettingKeys] as const;
-
 type NumberKeys = 'lineHeight' | 'letterSpacing' | 'rotation' | 'relativeFontSize' | 'backgroundSize' | 'textShadowX'
   | 'textShadowY' | 'textShadowBlur' | 'imageSize' | 'imageRotation' | 'imageOpacity' | 'marginX' | 'marginY';
 

@@ -74,8 +74,6 @@ export const watermarkSettingKeys = [
 ] as const satisfies readonly MarkFieldName[];
 
 /** The 26 keys of `watermarkTemplateRecord`, in the order every writer builds them. */
-export const watermarkRecordKeys = ['title', ...watermarkSettingKeys] as const;
-
 type ValueOf<F extends FieldSpec> = F extends { kind: 'number' } ? number : string;
 type FieldValues<K extends MarkFieldName> = { [P in K]: ValueOf<(typeof markFieldSpecs)[P]> };
 
@@ -100,8 +98,6 @@ export function defaultWatermarkSettings(defaultFont: string): WatermarkSettings
   settings.font = defaultFont;
   return settings as unknown as WatermarkSettings;
 }
-
-export type MimeTypeChoice = 'JPEG' | 'WEBP' | 'PNG' | '保持原格式';
 
 /** The output settings: the editor's alone, never part of a template. */
 export interface OutputSettings {

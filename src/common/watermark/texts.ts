@@ -268,8 +268,6 @@ export const watermarkTexts = {
   templates,
 };
 
-export type WatermarkTexts = typeof watermarkTexts;
-
 /** The tiled watermark tool's texts: those of the watermark tool, with its own differences. */
 export const globalWatermarkTexts = {
   ...watermarkTexts,
