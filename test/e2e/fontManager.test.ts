@@ -41,7 +41,8 @@ describe('font manager', () => {
     maker = await startFakeMaker({ markerFile: path.join(work, 'installed.txt') });
     dataDir = path.join(work, 'data');
     desktop = await Desktop.start();
-    app = await launchApp(desktop, { userDataDir: dataDir, env: { TARROWMERE_API_BASE: maker.apiBase } });
+    // A short idle time, so a stalled font host gives up within the test.
+    app = await launchApp(desktop, { userDataDir: dataDir, env: { TARROWMERE_API_BASE: maker.apiBase, TARROWMERE_NET_IDLE_TIMEOUT_MS: '3000' } });
     await openFonts();
   }, 90_000);
 
@@ -107,6 +108,19 @@ describe('font manager', () => {
     const song = maker.fonts.find((f) => f.fontFamily === '测试宋体')!;
     await card('测试宋体（常规）').locator('.browser-download').click();
     await until('the browser asked', () => app.opened().includes(song.fontFile) || undefined);
+  });
+
+  it('a font host that stalls mid-file ends in the download failure after the idle time, writing nothing', async () => {
+    maker.set({ fontFiles: 'stall' });
+    try {
+      await card('测试楷体（常规）').locator('.download-font').click();
+      expect(await resultDialog(fonts)).toEqual({ title: '出现错误', text: '下载字体失败，请检查您的网络。' });
+      await confirm(fonts);
+    } finally {
+      maker.set({ fontFiles: 'ok' });
+    }
+    expect(fs.existsSync(path.join(dataDir, 'fonts', '测试楷体'))).toBe(false);
+    expect(stateOf(dataDir).fonts.fontList).toHaveLength(3);
   });
 
   it('opens the fonts folder, deletes one style and keeps the family folder for the other', async () => {

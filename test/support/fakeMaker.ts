@@ -37,6 +37,8 @@ export interface FakeMakerSwitches {
   failing: Partial<Record<FakeEndpoint, FailMode>>;
   /** The server's notice count (defaults to the number of notices). */
   count?: number;
+  /** Font files: served whole, or the head and a first chunk and then nothing (a stalled host). */
+  fontFiles?: 'ok' | 'stall';
 }
 
 export interface FakeMakerOptions {
@@ -330,6 +332,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
       const font = fonts.find((f) => decodeURIComponent(new URL(f.fontFile).pathname) === pathname);
       if (font) {
         res.writeHead(200, { 'content-type': 'font/ttf', 'content-length': fontBytes.length });
+        if (switches.fontFiles === 'stall') return void res.write(fontBytes.subarray(0, 1024));
         return res.end(fontBytes);
       }
       const preview = fonts.find((f) => decodeURIComponent(new URL(f.previewImage).pathname) === pathname);

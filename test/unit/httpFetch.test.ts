@@ -90,10 +90,11 @@ describe('httpFetch', () => {
 
   it('refuses a disallowed address before any request and reports network failures', async () => {
     let called = false;
-    const spy = (async () => {
+    const unreachable = async (): Promise<never> => {
       called = true;
       throw new Error('unreachable');
-    }) as unknown as typeof fetch;
+    };
+    const spy = { read: unreachable, open: unreachable };
     await expect(httpFetch({ url: 'http://example.com/', method: 'GET', responseType: 'json' }, none, spy)).rejects.toThrow(/not allowed/);
     expect(called).toBe(false);
     const closed = base.replace(/:\d+$/, ':1');

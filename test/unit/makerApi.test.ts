@@ -5,6 +5,7 @@ import { callMaker, MakerCallError } from '../../src/common/makerCall.js';
 import { registerClient, registerMakerChannels } from '../../src/main/maker/channels.js';
 import { MakerApi, MakerApiError } from '../../src/main/maker/makerApi.js';
 import { MessagePath } from '../../src/main/messagePath.js';
+import { netReader, type NetReading } from '../../src/main/net/reader.js';
 import { StoreOwner } from '../../src/main/store/storeOwner.js';
 import { fakePage } from '../support/fakePages.js';
 import { FAKE_ENDPOINTS, startFakeMaker, type FakeMaker } from '../support/fakeMaker.js';
@@ -20,9 +21,16 @@ afterEach(() => {
 });
 
 const api = () => new MakerApi({ base: maker.apiBase });
+/** A network whose every request answers `body` as JSON, counting the requests. */
+const replying = (body: unknown, asked = { count: 0 }): NetReading => ({
+  read: async (r) => {
+    asked.count++;
+    return { status: 200, statusText: 'OK', ok: true, url: new URL(String(r.url)), headers: {}, total: 0, body: Buffer.from(JSON.stringify(body)) };
+  },
+  open: () => Promise.reject(new Error('not used')),
+});
 /** An API whose every GET answers with `body`. */
-const answering = (body: unknown) =>
-  new MakerApi({ base: 'https://api.example.com', fetch: async () => Response.json(body) });
+const answering = (body: unknown) => new MakerApi({ base: 'https://api.example.com', net: replying(body) });
 
 describe('maker API against the fake server', () => {
   it('reads what each caller needs', async () => {
@@ -59,10 +67,10 @@ describe('maker API against the fake server', () => {
   });
 
   it('a plain-http API host that is not this machine is never asked', async () => {
-    let asked = 0;
-    const plain = new MakerApi({ base: 'http://api.example.com', fetch: async () => (asked++, Response.json({ list: [] })) });
+    const asked = { count: 0 };
+    const plain = new MakerApi({ base: 'http://api.example.com', net: replying({ list: [] }, asked) });
     await expect(plain.versionList()).rejects.toThrow(/refused/);
-    expect(asked).toBe(0);
+    expect(asked.count).toBe(0);
   });
 });
 
@@ -176,9 +184,12 @@ describe('maker channels', () => {
     const held = new Promise<void>((r) => (release = r));
     const slowFirst = new MakerApi({
       base: maker.apiBase,
-      fetch: async (url, init) => {
-        if (url.pathname === '/sundrift/version/list') await held;
-        return fetch(url, init);
+      net: {
+        read: async (r) => {
+          if (new URL(String(r.url)).pathname === '/sundrift/version/list') await held;
+          return netReader().read(r);
+        },
+        open: (r) => netReader().open(r),
       },
     });
     registerMakerChannels(path, slowFirst, { store: owner, version: '3.5.0' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedServiceAddress, fetchService, type FetchLike } from '../../src/main/net/address.js';
+import { allowedServiceAddress } from '../../src/main/net/address.js';
 import { feedFileAddress, manualDownloadAddress } from '../../src/main/updater/feed.js';
 
 describe('service address rule', () => {
@@ -25,22 +25,6 @@ describe('service address rule', () => {
     ['', false],
   ])('%s -> %s', (address, allowed) => {
     expect(allowedServiceAddress(address) !== null).toBe(allowed);
-  });
-
-  it('a redirect to plain http on another host is refused; one to https is followed', async () => {
-    const seen: string[] = [];
-    const redirecting =
-      (to: string): FetchLike =>
-      async (url) => {
-        seen.push(url.href);
-        if (url.href === 'https://api.example.com/a') return new Response(null, { status: 302, headers: { location: to } });
-        return new Response('ok');
-      };
-    await expect(fetchService('https://api.example.com/a', {}, redirecting('http://evil.example/b'))).rejects.toThrow(/refused/);
-    expect(seen).toEqual(['https://api.example.com/a']);
-    const res = await fetchService('https://api.example.com/a', {}, redirecting('https://cdn.example.com/b'));
-    expect(await res.text()).toBe('ok');
-    expect(seen.at(-1)).toBe('https://cdn.example.com/b');
   });
 });
 

@@ -3,11 +3,12 @@ import type { StoreNotice } from '../store/storeOwner.js';
 import { makeDirectories } from './directories.js';
 import { fontSource, type FontSourceDeps } from './fontSources.js';
 import { httpFetch } from './http.js';
+import type { NetReading } from '../net/reader.js';
 import { scanFolder } from './scan.js';
 
 export interface FileChannelDeps extends FontSourceDeps {
-  /** Replaces the network for tests. */
-  fetch?: typeof fetch;
+  /** The network reader; the process's own unless given. */
+  net?: NetReading;
 }
 
 /** Handlers of the files services: folder scan, folder creation, font addresses and `$http`. */
@@ -25,7 +26,7 @@ export function registerFileChannels(path: MessagePath, deps: FileChannelDeps): 
         last = loaded;
         path.emit(page.id, 'http-progress', { id: req.id, loaded, total });
       },
-      deps.fetch,
+      deps.net,
     );
   });
 }

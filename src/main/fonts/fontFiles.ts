@@ -12,7 +12,7 @@ import type { FontRecord } from '../../common/store/types.js';
 import type { SystemFonts } from '../../shell/desktop/systemFonts.js';
 import { localFontPath } from '../files/fontSources.js';
 import type { MessagePath } from '../messagePath.js';
-import { fetchService, type FetchLike } from '../net/address.js';
+import { netReader, REPLY_CAPS, type NetReading } from '../net/reader.js';
 
 export interface FontFilesDeps {
   /** The user-data `fonts` folder. */
@@ -20,7 +20,8 @@ export interface FontFilesDeps {
   /** The shipped static folder (the built-in font's "static/..." paths are relative to its parent). */
   staticDir: string;
   systemFonts?: SystemFonts;
-  fetch?: FetchLike;
+  /** The network reader; the process's own unless given. */
+  net?: NetReading;
   pathApi?: path.PlatformPath;
 }
 
@@ -38,37 +39,22 @@ function isInside(dir: string, file: string, p: path.PlatformPath): boolean {
 /** A native path with "/" as its only separator, as the store keeps it. */
 const storedPath = (file: string) => file.replace(/\\/g, '/');
 
+/** One download, whole and within its cap, or a NetworkError. */
 async function getBytes(
   address: string,
-  fetchImpl: FetchLike | undefined,
+  cap: number,
+  net: NetReading,
   onProgress?: (loaded: number, total: number, final: boolean) => void,
 ): Promise<Buffer> {
-  let res: Response;
+  let res;
   try {
-    res = await fetchService(address, {}, fetchImpl);
+    res = await net.read({ url: address, cap, onProgress: (loaded, total) => onProgress?.(loaded, total, false) });
   } catch (e) {
     throw new NetworkError((e as Error).message);
   }
-  if (!res.ok || !res.body) {
-    await res.body?.cancel().catch(() => {});
-    throw new NetworkError(`status ${res.status}`);
-  }
-  const total = Number(res.headers.get('content-length')) || 0;
-  const chunks: Buffer[] = [];
-  let loaded = 0;
-  try {
-    for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
-      chunks.push(Buffer.from(chunk));
-      loaded += chunk.length;
-      onProgress?.(loaded, total, false);
-    }
-  } catch (e) {
-    throw new NetworkError(`cut off: ${(e as Error).message}`);
-  }
-  // A body shorter than announced is a cut-off download, whatever the transport said.
-  if (total > 0 && loaded !== total) throw new NetworkError(`cut off at ${loaded} of ${total} bytes`);
-  onProgress?.(loaded, total, true);
-  return Buffer.concat(chunks);
+  if (!res.ok) throw new NetworkError(`status ${res.status}`);
+  onProgress?.(res.body.length, res.total, true);
+  return res.body;
 }
 
 /** Writes through a temporary file beside the target, renamed into place (replacing a file of that name). */
@@ -109,8 +95,9 @@ export async function downloadFont(
   let preview: Buffer;
   let bytes: Buffer;
   try {
-    preview = await getBytes(font.previewImage, deps.fetch);
-    bytes = await getBytes(font.fontFile, deps.fetch, onProgress);
+    const net = deps.net ?? netReader();
+    preview = await getBytes(font.previewImage, REPLY_CAPS.fontPreview, net);
+    bytes = await getBytes(font.fontFile, REPLY_CAPS.fontFile, net, onProgress);
   } catch (e) {
     if (e instanceof NetworkError) return { ok: false, problem: 'network' };
     throw e;

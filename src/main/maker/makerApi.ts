@@ -10,7 +10,8 @@ import {
   type OnlineFontRecord,
   type VersionRecord,
 } from '../../common/channels/maker.js';
-import { allowedServiceAddress, fetchService, type FetchLike } from '../net/address.js';
+import { allowedServiceAddress } from '../net/address.js';
+import { netReader, REPLY_CAPS, type NetReading, type NetReply } from '../net/reader.js';
 import { apiBaseSetting } from '../serviceAddresses.js';
 
 /** A failed request to the maker's service: no network, an error status, or a reply without what is read. */
@@ -28,9 +29,8 @@ export interface RegistrationBody {
 export interface MakerApiOptions {
   /** The API host, e.g. "https://api.example"; https, or http on a loopback host. */
   base: string;
-  fetch?: FetchLike;
-  /** Per request (ms). */
-  timeout?: number;
+  /** The network reader (its timeouts bound every wait); the process's own unless given. */
+  net?: NetReading;
 }
 
 const listOf = <T extends v.GenericSchema>(item: T) => v.object({ list: v.array(item) });
@@ -42,11 +42,11 @@ const countReply = v.object({ count: makerCallValues.messageCount });
  */
 export class MakerApi {
   private readonly base: URL | null;
-  private readonly fetch: FetchLike;
+  private readonly net: NetReading;
 
   constructor(private readonly options: MakerApiOptions) {
     this.base = allowedServiceAddress(options.base);
-    this.fetch = options.fetch ?? fetch;
+    this.net = options.net ?? netReader();
   }
 
   async versionList(): Promise<VersionRecord[]> {
@@ -73,19 +73,18 @@ export class MakerApi {
 
   /** The reply is not read; only its status counts. */
   async register(body: RegistrationBody): Promise<void> {
-    const res = await this.request('/sundrift/client/register', {
+    await this.request('/sundrift/client/register', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
-    await res.body?.cancel().catch(() => {});
   }
 
   private async getChecked<T extends v.GenericSchema>(endpoint: string, schema: T): Promise<v.InferOutput<T>> {
     const res = await this.request(endpoint, { method: 'GET', headers: { accept: 'application/json' } });
     let body: unknown;
     try {
-      body = await res.json();
+      body = JSON.parse(res.body.toString('utf8'));
     } catch {
       throw new MakerApiError(`${endpoint}: the reply is not JSON`);
     }
@@ -94,27 +93,25 @@ export class MakerApi {
     return checked.output;
   }
 
-  private async request(endpoint: string, init: RequestInit): Promise<Response> {
+  /** One request; its reply is read whole, up to the cap of an API reply. */
+  private async request(
+    endpoint: string,
+    init: { method: 'GET' | 'POST'; headers: Record<string, string>; body?: string },
+  ): Promise<NetReply> {
     if (!this.base) throw new MakerApiError(`${endpoint}: refused API address ${this.options.base}`);
     const url = new URL(this.base.href.replace(/\/+$/, '') + endpoint);
-    let res: Response;
+    let res: NetReply;
     try {
-      res = await fetchService(url, { ...init, signal: AbortSignal.timeout(this.options.timeout ?? 15_000) }, this.fetch);
+      res = await this.net.read({ url, ...init, cap: REPLY_CAPS.reply });
     } catch (e) {
       throw new MakerApiError(`${endpoint}: ${(e as Error).message}`);
     }
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => {});
-      throw new MakerApiError(`${endpoint}: status ${res.status}`);
-    }
+    if (!res.ok) throw new MakerApiError(`${endpoint}: status ${res.status}`);
     return res;
   }
 }
 
 /** The API client for this run: the host from TARROWMERE_API_BASE, else the build's default. */
 export function createMakerApi(env: Record<string, string | undefined> = process.env): MakerApi {
-  // Node loads its fetch on first use (some 20 ms): have that done now, while the browser starts,
-  // rather than when the launcher's first requests come.
-  void new Response('{}').json().catch(() => {});
   return new MakerApi({ base: apiBaseSetting(env) });
 }

@@ -34,27 +34,3 @@ export function requireServiceAddress(input: string | URL): URL {
   if (!url) throw new AddressError(`refused address: ${String(input)}`);
   return url;
 }
-
-export type FetchLike = (input: URL, init: RequestInit) => Promise<Response>;
-
-/**
- * fetch() that applies the address rule to the address and to every redirect it follows (GET
- * only), so a redirect can never lead to plain http on another host.
- */
-export async function fetchService(
-  input: string | URL,
-  init: RequestInit = {},
-  fetchImpl: FetchLike = fetch,
-  maxRedirects = 5,
-): Promise<Response> {
-  let url = requireServiceAddress(input);
-  const method = (init.method ?? 'GET').toUpperCase();
-  for (let hops = 0; ; hops++) {
-    const res = await fetchImpl(url, { ...init, redirect: 'manual' });
-    const location = res.headers.get('location');
-    if (method !== 'GET' || res.status < 300 || res.status > 399 || !location) return res;
-    await res.body?.cancel().catch(() => {});
-    if (hops >= maxRedirects) throw new AddressError(`too many redirects from ${String(input)}`);
-    url = requireServiceAddress(new URL(location, url));
-  }
-}

@@ -2,7 +2,7 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
-import { fetchService, type FetchLike } from '../net/address.js';
+import { netReader, REPLY_CAPS, type NetReading } from '../net/reader.js';
 import { updateFeedSetting } from '../serviceAddresses.js';
 import { appUpdateConfigPath, isNewer, manualDownloadAddress, parseLatest, resolveFeed, type FeedLocation, type FeedRelease } from './feed.js';
 import type { Updater, UpdaterConfig, UpdaterEvent } from './updater.js';
@@ -10,10 +10,9 @@ import type { Updater, UpdaterConfig, UpdaterEvent } from './updater.js';
 export interface GenericFeedOptions {
   /** Folder for downloaded installers (inside the user-data folder). */
   cacheDir: string;
-  fetch?: FetchLike;
+  /** The network reader (its timeouts bound every wait); the process's own unless given. */
+  net?: NetReading;
   spawn?: typeof nodeSpawn;
-  /** Giving up on a feed or installer that sends no headers (ms). */
-  headersTimeout?: number;
 }
 
 /** A name for the local copy that cannot leave the cache folder or mean anything to a shell. */
@@ -40,11 +39,11 @@ export class GenericFeedUpdater implements Updater {
   private checking: Promise<void> | null = null;
   private downloading: Promise<void> | null = null;
   private readonly listeners = new Set<(e: UpdaterEvent) => void>();
-  private readonly fetch: FetchLike;
+  private readonly net: NetReading;
   private readonly spawn: typeof nodeSpawn;
 
   constructor(private readonly options: GenericFeedOptions) {
-    this.fetch = options.fetch ?? fetch;
+    this.net = options.net ?? netReader();
     this.spawn = options.spawn ?? nodeSpawn;
   }
 
@@ -103,9 +102,9 @@ export class GenericFeedUpdater implements Updater {
     try {
       if (!('url' in this.feed)) throw new Error(this.feed.problem);
       const feedUrl = this.feed.url;
-      const res = await this.get(new URL(feedUrl + '/latest.yml'));
+      const res = await this.net.read({ url: new URL(feedUrl + '/latest.yml'), cap: REPLY_CAPS.reply });
       if (!res.ok) throw new Error(`latest.yml: status ${res.status}`);
-      const release = parseLatest(await res.text(), feedUrl);
+      const release = parseLatest(res.body.toString('utf8'), feedUrl);
       if (isNewer(release.info.version, this.currentVersion)) {
         this.found = release;
         this.emit({ type: 'update-available', info: { ...release.info } });
@@ -115,16 +114,6 @@ export class GenericFeedUpdater implements Updater {
       }
     } catch (e) {
       this.emit({ type: 'error', during: 'check', error: e as Error });
-    }
-  }
-
-  private async get(url: URL): Promise<Response> {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(new Error(`no answer from ${url.host}`)), this.options.headersTimeout ?? 30_000);
-    try {
-      return await fetchService(url, { signal: abort.signal }, this.fetch);
-    } finally {
-      clearTimeout(timer);
     }
   }
 
@@ -157,22 +146,28 @@ export class GenericFeedUpdater implements Updater {
     await rm(partial, { force: true });
     await rm(target, { force: true });
 
-    const res = await this.get(release.url);
-    if (!res.ok || !res.body) throw new DownloadError(`installer: status ${res.status}`);
-    const announced = Number(res.headers.get('content-length'));
-    const total = release.size ?? (Number.isFinite(announced) && announced > 0 ? announced : 0);
+    if (release.size !== undefined && release.size > REPLY_CAPS.installerMax) {
+      throw new DownloadError(`the feed names an installer of ${release.size} bytes, more than the app downloads`);
+    }
+    // The body may be no larger than the feed says, and never over the installer cap.
+    const res = await this.net.open({ url: release.url, cap: release.size ?? REPLY_CAPS.installerMax });
+    if (!res.ok) {
+      res.discard();
+      throw new DownloadError(`installer: status ${res.status}`);
+    }
+    const total = release.size ?? res.total;
 
     const hash = createHash('sha512');
-    const out = await open(partial, 'wx', 0o600);
+    const out = await open(partial, 'wx', 0o600).catch((e) => {
+      res.discard();
+      throw e;
+    });
     let received = 0;
     let shown = -1;
     let kept = false;
     try {
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      for await (const chunk of res.body) {
         received += chunk.byteLength;
-        if (release.size !== undefined && received > release.size) {
-          throw new DownloadError(`installer is larger than the feed says (${release.size} bytes)`);
-        }
         hash.update(chunk);
         await out.write(chunk);
         if (total > 0) {
