@@ -230,7 +230,8 @@ export class PreviewCache {
     }
     if (data.byteLength === 0) throw new PictureError('unreadable', { path: picture.path });
     const file = path.join(this.dir, `${key}.${ext}`);
-    await writeFileSafely(file, data, { createFolder: true });
+    // The copies are the user's pictures: readable by no one else.
+    await writeFileSafely(file, data, { createFolder: true, mode: 0o600 });
     const entry: CacheEntry = {
       copy: { file, format: picture.format, width: info.width, height: info.height },
       bytes: data.byteLength,

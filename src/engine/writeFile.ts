@@ -49,6 +49,8 @@ process.once('exit', removeUnfinishedWrites);
 export interface WriteOptions {
   /** Create the target's folder with its missing parents first (`makeDirectories`). */
   createFolder: boolean;
+  /** The mode of a new file (e.g. 0o600 for the app's private copies); a replaced file keeps its own. */
+  mode?: number;
 }
 
 /**
@@ -83,7 +85,7 @@ export async function writeFileSafely(
   unfinished.add(temp);
   try {
     // A replaced file keeps its permissions, as it would when written in place.
-    const mode = await fileMode(target);
+    const mode = (await fileMode(target)) ?? options.mode;
     if (typeof data === 'function') {
       // Reserve the name first, so a producer never writes over a file it did not create.
       await (await open(temp, 'wx')).close();

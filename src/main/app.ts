@@ -8,6 +8,7 @@ import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
 import type { SystemFonts } from '../shell/desktop/systemFonts.js';
 import { registerAppChannels } from './appChannels.js';
 import { catchUncaught, FailureLog } from './failures.js';
+import { BROWSER_LOST_STATUS } from './startFailure.js';
 import { MessagePath } from './messagePath.js';
 import { StateFile } from './store/stateFile.js';
 import { connectStore } from './store/storeChannels.js';
@@ -151,17 +152,21 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   catchUncaught(proc, log, () => reportFailure());
 
   let exiting = false;
-  const exitNow = () => {
+  const endWith = (status: number) => {
     if (exiting) return;
     exiting = true;
     stateFile.close();
-    void Promise.resolve(shell.exit(0)).catch((e) => log.write('exit', e));
+    void Promise.resolve(shell.exit(status)).catch((e) => log.write('exit', e));
   };
+  const exitNow = () => endWith(0);
   /** Shows and raises a window from the main process's own events; a failure is only logged. */
   const raise = (w: ShellWindow) => void registry.bringForward(w).catch((e) => log.write('window', e));
   const onSecondInstance = () => {
     if (mainWindow) raise(mainWindow);
+    // The launcher went from under the app (its window destroyed): a second start brings it back.
+    else if (launcherShown && !exiting) mainWindow = registry.create(LAUNCHER);
   };
+  let launcherShown = false;
 
   // The new start takes the lock, so it is let go first. When no new start could be made, this
   // instance takes the lock back and goes on: a relaunch never ends with no app.
@@ -218,6 +223,13 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     if (platform !== 'darwin') exitNow();
   });
   shell.onQuitRequest(() => app.requestQuit());
+  // A browser that ended under the app (killed, crashed) ends it too, with a failure status;
+  // every acknowledged change is on disk already.
+  shell.onBrowserLost?.(() => {
+    if (exiting) return;
+    log.writeLine('browser', 'the browser ended while app windows were open; the app ends');
+    endWith(BROWSER_LOST_STATUS);
+  });
   shell.onActivate(() => {
     if (!mainWindow) mainWindow = registry.create(LAUNCHER);
     else if (!mainWindow.isVisible() || mainWindow.isMinimized()) raise(mainWindow);
@@ -293,6 +305,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   const stored = v.safeParse(pageChannels.scale.payload, owner.state.settings.scale);
   sizing.scale = stored.success ? stored.output : 1;
   mainWindow = registry.create(LAUNCHER);
+  launcherShown = true;
   for (const service of deps.services ?? []) await service.ready?.(app);
   return app;
 }

@@ -13,8 +13,9 @@ export class FailureLog {
   writeLine(what: string, detail: string): void {
     const line = `${new Date().toISOString()} ${what}: ${detail}\n`;
     try {
-      fs.mkdirSync(path.dirname(this.file), { recursive: true });
-      fs.appendFileSync(this.file, line);
+      // Private to the user (Linux): the log may name the user's files.
+      fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
+      fs.appendFileSync(this.file, line, { mode: 0o600 });
     } catch {
       // Nowhere to write: the failure is still reported to the page and the process goes on.
       process.stderr.write(line);

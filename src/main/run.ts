@@ -6,7 +6,9 @@ import { startupMark } from '../common/startupMarks.js';
 import { APP_TITLE as LAUNCHER_TITLE } from '../common/tools.js';
 import type { App } from './app.js';
 import { takenEarly } from './earlyLock.js';
+import { makePrivateDataFolder } from './dataFolder.js';
 import { leaveWithParent } from './processEnv.js';
+import { failStart, StartFailure } from './startFailure.js';
 
 /** The folder that holds package.json, dist/ and static/ (this file runs as dist/main/*.js). */
 function appFolder(): string {
@@ -31,6 +33,7 @@ export async function run(): Promise<App | null> {
   const { createInstanceLock, createShell, userDataDir } = await import('../shell/index.js');
   startupMark('shell modules loaded');
   const dataDir = userDataDir(pkg.productName);
+  makePrivateDataFolder(dataDir);
   const staticDir = path.join(appDir, 'static');
   const shell = createShell({
     userDataDir: dataDir,
@@ -40,31 +43,46 @@ export async function run(): Promise<App | null> {
       [PAGE_ENV_SCRIPT]: { type: 'text/javascript; charset=utf-8', body: pageEnvScript(staticDir, process.env.NODE_ENV) },
     },
   });
-  const lock = takenEarly(createInstanceLock(pkg.name, dataDir));
-  // A second start loads the rest too, and startApp ends it as before.
-  if (await lock.held) shell.startEarly(LAUNCHER_TITLE);
-  const [{ startApp }, { createDesktopServices }, { createSystemFonts }, { desktopService }] = await Promise.all([
-    import('./app.js'),
-    import('../shell/desktop/index.js'),
-    import('../shell/desktop/systemFonts.js'),
-    import('./desktopChannels.js'),
-  ]);
-  startupMark('app modules loaded');
-  const desktop = createDesktopServices({
-    userDataDir: dataDir,
-    appId: pkg.name,
-    appName: pkg.productName,
-    launchCommand: [process.execPath, path.join(appDir, 'dist', 'main', 'main.js')],
-    sessionFor: async (windowId) => app?.registry.byWindowId(windowId)?.cdp(),
-  });
-  app = await startApp({
-    shell,
-    lock: lock.lock,
-    appDir,
-    version: pkg.version,
-    services: [desktopService(desktop)],
-    systemFonts: createSystemFonts(),
-    openExternal: (address) => desktop.opener.openAddress(address),
-  });
+  // A start that cannot show the launcher ends in one place, whichever step found it out.
+  let lock: ReturnType<typeof takenEarly> | undefined;
+  const fail = (e: unknown) => failStart(e, { userDataDir: dataDir, shell, lock: lock?.lock });
+  shell.onStartFailure((e) => void fail(e));
+  try {
+    lock = takenEarly(createInstanceLock(pkg.name, dataDir));
+    // A second start loads the rest too, and startApp ends it as before.
+    if (await lock.held) shell.startEarly(LAUNCHER_TITLE);
+  } catch (e) {
+    await fail(e instanceof StartFailure || (e as Error)?.name === 'ShellStartError' ? e : new StartFailure('lock-unusable', (e as Error).message, { cause: e }));
+    return null;
+  }
+  const held = lock;
+  try {
+    const [{ startApp }, { createDesktopServices }, { createSystemFonts }, { desktopService }] = await Promise.all([
+      import('./app.js'),
+      import('../shell/desktop/index.js'),
+      import('../shell/desktop/systemFonts.js'),
+      import('./desktopChannels.js'),
+    ]);
+    startupMark('app modules loaded');
+    const desktop = createDesktopServices({
+      userDataDir: dataDir,
+      appId: pkg.name,
+      appName: pkg.productName,
+      launchCommand: [process.execPath, path.join(appDir, 'dist', 'main', 'main.js')],
+      sessionFor: async (windowId) => app?.registry.byWindowId(windowId)?.cdp(),
+    });
+    app = await startApp({
+      shell,
+      lock: held.lock,
+      appDir,
+      version: pkg.version,
+      services: [desktopService(desktop)],
+      systemFonts: createSystemFonts(),
+      openExternal: (address) => desktop.opener.openAddress(address),
+    });
+  } catch (e) {
+    await fail(e);
+    return null;
+  }
   return app;
 }

@@ -124,6 +124,18 @@ export interface Shell {
   onQuitRequest(listener: () => void): void;
   /** macOS-style activation of the app (dock click); never fired where the platform has none. */
   onActivate(listener: () => void): void;
+  /**
+   * The start could not show its first window (the browser died or never opened it). Fires at
+   * most once, before any window was shown; the window itself is then gone without `closed`.
+   */
+  onStartFailure?(listener: (error: ShellStartError) => void): void;
+  /** The browser ended while app windows were open (killed, crashed): fires once, before their `closed`. */
+  onBrowserLost?(listener: () => void): void;
+  /**
+   * After a failed start: ends the browser, the page server and every child, and removes what the
+   * browser left in its profile (its lock files; the whole profile when this start made it).
+   */
+  abandonStart?(): Promise<void>;
   /** End the browser and every child process, then the process, without asking windows. */
   exit(code?: number): never | Promise<never>;
   /** Arrange a new start after this one has ended (lock released first), then exit. */
@@ -178,4 +190,19 @@ export interface InstanceLock {
   /** True when this process holds the lock; false means another instance runs (and was told). */
   acquire(onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean>;
   release(): Promise<void>;
+}
+
+/** Why a start cannot show a window. */
+export type StartProblem = 'no-display' | 'no-browser' | 'browser-failed' | 'profile-unwritable';
+
+/** A start that cannot show a window, and why. */
+export class ShellStartError extends Error {
+  override name = 'ShellStartError';
+  constructor(
+    readonly problem: StartProblem,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
 }

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from 'playwright-core';
 import { bridgeWire } from '../common/bridgeWire.js';
 import { startupMark } from '../common/startupMarks.js';
-import type { LayerRenderer, Rect, RenderPageOptions, Shell, ShellWindow, WindowSpec } from './api.js';
+import { ShellStartError, type LayerRenderer, type Rect, type RenderPageOptions, type Shell, type ShellWindow, type WindowSpec } from './api.js';
 import { findBrowser } from './browserPath.js';
 import { pagePermissions } from './desktop/api.js';
 import { endChildren, isAlive, trackChild, untrackChild } from './children.js';
@@ -96,6 +96,12 @@ export class ChromiumShell implements Shell, WindowHost {
   private testControl?: TestControl;
   private cachedWorkArea?: Rect;
   private exiting = false;
+  /** Some window has had its page: the start has shown something. */
+  private anyOpened = false;
+  /** This start created the browser profile (a failed start then removes it whole). */
+  private profileMade = false;
+  private startFailureListeners: ((error: ShellStartError) => void)[] = [];
+  private browserLostListeners: (() => void)[] = [];
   private readonly exitHooks: (() => void | Promise<void>)[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -132,6 +138,8 @@ export class ChromiumShell implements Shell, WindowHost {
     let claim!: (win: ChromiumWindow) => void;
     const claimed = new Promise<ChromiumWindow>((r) => (claim = r));
     const ready = this.ready();
+    // Its failure is told by `ready` to whoever awaits it (the start), not as an unhandled one.
+    ready.catch(() => {});
     const launched = (this.serving ?? ready).then(async () => {
       if (!this.exiting) await this.launch(this.server.pageUrl(`?w=${EARLY_ID}&boot=1`));
     });
@@ -140,13 +148,29 @@ export class ChromiumShell implements Shell, WindowHost {
   }
 
   private async prepare(): Promise<void> {
-    this.executable = findBrowser({ env: this.env, platform: process.platform });
-    mkdirSync(this.profileDir, { recursive: true });
-    writePreferences(this.profileDir);
+    if (process.platform === 'linux' && !this.env['DISPLAY'] && !this.env['WAYLAND_DISPLAY']) {
+      throw new ShellStartError('no-display', 'DISPLAY is not set: there is no display to show windows on');
+    }
+    try {
+      this.executable = findBrowser({ env: this.env, platform: process.platform });
+    } catch (e) {
+      throw new ShellStartError('no-browser', (e as Error).message, { cause: e });
+    }
+    try {
+      this.profileMade = !existsSync(this.profileDir);
+      mkdirSync(this.profileDir, { recursive: true });
+      writePreferences(this.profileDir);
+      accessSync(this.profileDir, constants.W_OK);
+    } catch (e) {
+      throw new ShellStartError('profile-unwritable', `the browser profile ${this.profileDir} cannot be written: ${(e as Error).message}`, { cause: e });
+    }
     // A browser started early needs only the page server (and the profile free of a predecessor).
     this.serving = Promise.all([this.server.start(), this.waitForPredecessor()]).then(() => {});
     const [x] = await Promise.all([XDisplay.connect(this.env['DISPLAY']), this.serving]);
     this.x = x;
+    if (process.platform === 'linux' && !x && !this.env['WAYLAND_DISPLAY']) {
+      throw new ShellStartError('no-display', `the display ${this.env['DISPLAY']} cannot be reached`);
+    }
     if (this.testMode) {
       this.testControl = new TestControl(path.join(this.userDataDir, 'test-control.sock'), {
         quit: () => this.quitListeners.forEach((l) => l()),
@@ -201,6 +225,19 @@ export class ChromiumShell implements Shell, WindowHost {
     this.allClosed.push(listener);
   }
 
+  onStartFailure(listener: (error: ShellStartError) => void): void {
+    this.startFailureListeners.push(listener);
+  }
+
+  onBrowserLost(listener: () => void): void {
+    this.browserLostListeners.push(listener);
+  }
+
+  async abandonStart(): Promise<void> {
+    await this.shutdown();
+    removeBrowserLeftovers(this.profileDir, this.profileMade);
+  }
+
   onQuitRequest(listener: () => void): void {
     this.quitListeners.push(listener);
   }
@@ -239,9 +276,16 @@ export class ChromiumShell implements Shell, WindowHost {
     const url = this.server.pageUrl(`?w=${id}`, spec.path);
     this.openQueue = this.openQueue
       .then(() => this.openPage(win, url))
-      .catch(() => {
-        // The page never came: the window is gone as far as the app is concerned.
+      .catch((e: unknown) => {
+        // The page never came: the window is gone as far as the app is concerned. When no window
+        // was ever shown, the start has failed: that is told, not taken for a last window closed.
         this.pending.delete(id);
+        if (!this.anyOpened && !internal && this.startFailureListeners.length > 0 && !this.exiting) {
+          const error = e instanceof ShellStartError ? e : new ShellStartError('browser-failed', `the browser did not open a window: ${firstLine(e)}`, { cause: e });
+          const listeners = this.startFailureListeners.splice(0);
+          for (const l of listeners) l(error);
+          return;
+        }
         if (!win.isClosed) void win.destroy();
       });
     return win;
@@ -258,6 +302,16 @@ export class ChromiumShell implements Shell, WindowHost {
     this.server.forgetWindow(win.id);
     const wasInternal = this.internal.delete(win.id);
     if (!this.windows.delete(win.id) || wasInternal) return;
+    if (win.closedByApp) return this.endIfNoWindow();
+    // A page that went under the app may be the first sign of a browser that was lost: the
+    // browser's own end is told a moment later, and then the app has not simply closed its last window.
+    this.lastExternalClose = Date.now();
+    setTimeout(() => {
+      if (!this.browserWasLost) this.endIfNoWindow();
+    }, 250);
+  }
+
+  private endIfNoWindow(): void {
     const ordinary = (ids: Iterable<string>) => [...ids].some((id) => !this.internal.has(id));
     if (!ordinary(this.windows.keys()) && !ordinary(this.pending.keys()) && !this.exiting) {
       // Only the app's own windows are left: they go too, and the app has no window.
@@ -265,6 +319,9 @@ export class ChromiumShell implements Shell, WindowHost {
       for (const l of this.allClosed) l();
     }
   }
+
+  private lastExternalClose = 0;
+  private browserWasLost = false;
 
   private async openPage(win: ChromiumWindow, url: string): Promise<void> {
     if (win.isClosed) return;
@@ -304,8 +361,9 @@ export class ChromiumShell implements Shell, WindowHost {
     }
     // The page event hands the page to the window; wait until it did (or give up).
     const deadline = Date.now() + 15_000;
-    while (!win.page && !win.isClosed && Date.now() < deadline) await sleep(10);
-    if (!win.page) throw new Error('the window did not open');
+    while (!win.page && !win.isClosed && this.context && Date.now() < deadline) await sleep(10);
+    if (!win.page) throw new Error(this.context ? 'the window did not open' : 'the browser ended before the window opened');
+    this.anyOpened = true;
   }
 
   /** Whether the browser process has ended (waiting up to `timeoutMs`). */
@@ -339,18 +397,7 @@ export class ChromiumShell implements Shell, WindowHost {
     if (this.testMode) args.push('--remote-debugging-port=0');
     const before = new Set(chromiumPids(this.profileDir));
     startupMark('browser launch');
-    const ctx = await chromium.launchPersistentContext(this.profileDir, {
-      executablePath: this.executable,
-      headless: false,
-      viewport: null,
-      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
-      args,
-      chromiumSandbox: !root,
-      env: this.env,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const ctx = await this.launchContext(args, root);
     startupMark('browser launched');
     this.context = ctx;
     // A new browser is a new X client, which may be given the ids of the old one's windows.
@@ -360,7 +407,17 @@ export class ChromiumShell implements Shell, WindowHost {
     ctx.on('close', () => {
       if (this.context === ctx) this.context = undefined;
       if (this.browserPid) untrackChild(this.browserPid);
-      for (const w of [...this.windows.values()]) if (w.page?.context() === ctx) void w.destroy();
+      const mine = [...this.windows.values()].filter((w) => w.page?.context() === ctx && !w.isClosed);
+      // The browser went while app windows were open (or their pages went under the app just
+      // before) and the app did not end it: it was lost.
+      const windowsWent = Date.now() - this.lastExternalClose < 1000;
+      if (!this.exiting && (windowsWent || mine.some((w) => !this.internal.has(w.id)))) {
+        this.browserWasLost = true;
+        // What the lost browser left in its profile goes, so that the next start is clean.
+        if (!this.browserPid || !isAlive(this.browserPid)) removeBrowserLeftovers(this.profileDir, false);
+        for (const l of this.browserLostListeners.splice(0)) l();
+      }
+      for (const w of mine) void w.destroy();
     });
     // Clipboard and notifications are page-side services of the app's own origin.
     await ctx.grantPermissions([...pagePermissions], { origin: this.server.origin });
@@ -371,6 +428,25 @@ export class ChromiumShell implements Shell, WindowHost {
     for (const p of ctx.pages()) void this.adopt(p).catch(() => {});
     startupMark('browser set up');
     return ctx;
+  }
+
+  private async launchContext(args: string[], root: boolean): Promise<BrowserContext> {
+    try {
+      return await chromium.launchPersistentContext(this.profileDir, {
+      executablePath: this.executable,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+      args,
+      chromiumSandbox: !root,
+      env: this.env,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      });
+    } catch (e) {
+      throw new ShellStartError('browser-failed', `the browser did not start: ${firstLine(e)}`, { cause: e });
+    }
   }
 
   /** Gives a new page to the window that asked for it; any other page is closed at once. */
@@ -495,6 +571,29 @@ export class ChromiumShell implements Shell, WindowHost {
     if (!started) throw new Error('the new start could not be made');
     child.unref();
     return this.exit(0);
+  }
+}
+
+/** The first line of a failure's message (playwright's launch errors carry the whole browser log). */
+function firstLine(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.split('\n').find((l) => l.trim() !== '')?.trim() ?? 'unknown failure';
+}
+
+/**
+ * What a browser that is no longer running leaves in its profile: its singleton lock, cookie and
+ * socket links and half-written state files; the whole profile when the start that failed made it.
+ */
+export function removeBrowserLeftovers(profileDir: string, wholeProfile: boolean): void {
+  try {
+    if (wholeProfile) return void rmSync(profileDir, { recursive: true, force: true });
+    for (const name of readdirSync(profileDir)) {
+      if (/^Singleton(Lock|Cookie|Socket)$/.test(name) || name.startsWith('.org.chromium.')) {
+        rmSync(path.join(profileDir, name), { recursive: true, force: true });
+      }
+    }
+  } catch {
+    /* nothing there, or nothing that can be removed */
   }
 }
 

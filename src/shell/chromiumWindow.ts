@@ -97,6 +97,9 @@ export class ChromiumWindow implements ShellWindow {
     return this.closed;
   }
 
+  /** The app closed this window (`destroy`), rather than its page or X window going under it. */
+  closedByApp = false;
+
   /** Takes over the page that Chromium opened for this window and sets the window up. */
   async attach(page: Page, session: CDPSession): Promise<void> {
     this.page = page;
@@ -185,6 +188,8 @@ export class ChromiumWindow implements ShellWindow {
       xid,
       (s) => this.onXState(s),
       (size) => this.onResized(size),
+      // Its X window destroyed under it (another program, the X server): the window is gone.
+      () => void this.closeGone(),
     );
     const s = await x.state(xid);
     this.minimized = s.minimized;
@@ -522,8 +527,16 @@ export class ChromiumWindow implements ShellWindow {
     };
   }
 
+  /** The X window went: the page goes too and the window reports `closed`, as any other close. */
+  private async closeGone(): Promise<void> {
+    if (this.closed) return;
+    await this.page?.close({ runBeforeUnload: false }).catch(() => {});
+    this.gone();
+  }
+
   async destroy(): Promise<void> {
     if (this.closed) return;
+    this.closedByApp = true;
     await this.page?.close({ runBeforeUnload: false }).catch(() => {});
     this.gone();
   }

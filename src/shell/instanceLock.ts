@@ -1,21 +1,69 @@
 import { createHash } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
+import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
+import { lstat, mkdir, rmdir, stat, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import type { InstanceLock } from './api.js';
 
+/** The lock cannot be used: its folder or socket is not this user's alone. The message says why. */
+export class LockError extends Error {
+  override name = 'LockError';
+}
+
+/** Longest socket path that fits `sockaddr_un` everywhere (108 on Linux, 104 on macOS). */
+const MAX_SOCKET_PATH = 100;
+
+/** Whether `dir` is a real folder of this user that no one else may enter (0700 or narrower). */
+export function isPrivateFolder(dir: string): boolean {
+  try {
+    const st = lstatSync(dir);
+    return st.isDirectory() && st.uid === process.getuid?.() && (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * The lock's address: a Linux abstract socket ("\0name", no file left behind when a process
- * dies), a named pipe on Windows, a socket file in the temp folder elsewhere. The user-data
- * folder is part of the name so that runs with their own data folders (tests) do not meet.
+ * The lock's address: a named pipe on Windows; elsewhere a socket file in a folder only this user
+ * can reach, so no other user can connect to it or take its name first: `$XDG_RUNTIME_DIR` when
+ * it is such a folder, else the user-data folder (made 0700), else (a path too long for a socket)
+ * a private folder in the temp folder. The user-data folder is part of the name, so that runs with
+ * their own data folders (tests) do not meet.
  */
-export function lockAddress(app: string, userDataDir: string, platform: NodeJS.Platform = process.platform): string {
-  const who = platform === 'win32' ? os.userInfo().username : String(process.getuid?.() ?? os.userInfo().uid);
+export function lockAddress(
+  app: string,
+  userDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
   const tag = createHash('sha256').update(userDataDir).digest('hex').slice(0, 12);
-  const name = `${app}-${who}-${tag}`;
-  if (platform === 'win32') return `\\\\.\\pipe\\${name}`;
-  if (platform === 'linux') return `\0${name}`;
-  return `${os.tmpdir()}/${name}.sock`;
+  if (platform === 'win32') return `\\\\.\\pipe\\${app}-${os.userInfo().username}-${tag}`;
+  const runtime = env['XDG_RUNTIME_DIR'];
+  if (runtime && path.isAbsolute(runtime) && isPrivateFolder(runtime)) {
+    const inRuntime = path.join(runtime, `${app}-${tag}.lock`);
+    if (inRuntime.length <= MAX_SOCKET_PATH) return inRuntime;
+  }
+  const inData = path.join(userDataDir, 'instance.lock');
+  if (inData.length <= MAX_SOCKET_PATH) return inData;
+  return path.join(os.tmpdir(), `${app}-${process.getuid?.() ?? os.userInfo().uid}`, `${tag}.lock`);
+}
+
+/**
+ * Makes sure the lock's folder is this user's alone: made 0700 when missing, narrowed to 0700
+ * when it is ours and open to others; a folder of another user (or a link) is refused.
+ */
+function makeLockFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    throw new LockError(`the lock folder ${dir} cannot be made: ${(e as Error).message}`);
+  }
+  const st = lstatSync(dir);
+  const me = process.getuid?.();
+  if (!st.isDirectory()) throw new LockError(`the lock folder ${dir} is not a folder`);
+  if (st.uid !== me) throw new LockError(`the lock folder ${dir} belongs to another user (uid ${st.uid})`);
+  if ((st.mode & 0o077) !== 0) chmodSync(dir, st.mode & 0o700);
 }
 
 export interface LockOptions {
@@ -40,8 +88,13 @@ export class SocketInstanceLock implements InstanceLock {
     private readonly options: LockOptions = {},
   ) {}
 
+  private get isPipe(): boolean {
+    return this.address.startsWith('\\\\.\\pipe\\') || this.address.startsWith('\0');
+  }
+
   async acquire(onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
     const deadline = Date.now() + (this.options.waitForRelease ?? 0);
+    if (!this.isPipe) makeLockFolder(path.dirname(this.address));
     for (;;) {
       const server = net.createServer((socket) => this.serve(socket, onSecondInstance));
       const err = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
@@ -53,20 +106,48 @@ export class SocketInstanceLock implements InstanceLock {
         this.server = server;
         return true;
       }
-      if (err.code !== 'EADDRINUSE') throw err;
+      if (err.code !== 'EADDRINUSE') throw new LockError(`the lock ${this.address} cannot be taken: ${err.message}`);
+      if (!this.isPipe) await this.checkOwner();
       if (Date.now() < deadline) {
         await sleep(50);
         continue;
       }
       const told = await this.tellPrimary();
-      if (told === 'gone') {
-        // The holder let go between our listen and connect; a socket file may be left behind.
-        if (!this.address.startsWith('\0') && !this.address.startsWith('\\\\.\\pipe\\')) {
-          await unlink(this.address).catch(() => {});
-        }
-        continue;
-      }
+      if (told === 'gone' && !this.isPipe) await this.removeIfStale();
+      if (told === 'gone') continue;
       return false;
+    }
+  }
+
+  /** A socket at the lock's place that another user made is not ours to hand over to or remove. */
+  private async checkOwner(): Promise<void> {
+    const st = await lstat(this.address).catch(() => null);
+    if (st && st.uid !== process.getuid?.()) {
+      throw new LockError(`the lock ${this.address} is held by another user (uid ${st.uid})`);
+    }
+  }
+
+  /**
+   * Removes the socket file of a holder that ended without letting go. Two starts may find it at
+   * once: only the one that holds the take-over folder looks again and removes it, so a holder
+   * that has just started listening is never removed.
+   */
+  private async removeIfStale(): Promise<void> {
+    const guard = this.address + '.takeover';
+    try {
+      await mkdir(guard, { mode: 0o700 });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw new LockError(`the lock ${this.address} cannot be taken over: ${(e as Error).message}`);
+      // Another start is taking over (or one that died doing so left its folder: then it goes).
+      const st = await stat(guard).catch(() => null);
+      if (st && Date.now() - st.mtimeMs > 10_000) await rmdir(guard).catch(() => {});
+      await sleep(20);
+      return;
+    }
+    try {
+      if (!(await this.answers())) await unlink(this.address).catch(() => {});
+    } finally {
+      await rmdir(guard).catch(() => {});
     }
   }
 
@@ -101,6 +182,18 @@ export class SocketInstanceLock implements InstanceLock {
       } catch {
         /* the listener's failure is not the second start's concern */
       }
+    });
+  }
+
+  /** Whether something listens at the lock (a bare connection, which the holder takes for nothing). */
+  private answers(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const socket = net.connect(this.address);
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', (e: NodeJS.ErrnoException) => resolve(!(e.code === 'ECONNREFUSED' || e.code === 'ENOENT')));
     });
   }
 

@@ -13,6 +13,7 @@ export interface XWindowState {
 
 type StateListener = (state: XWindowState) => void;
 type ConfigureListener = (size: { width: number; height: number }) => void;
+type DestroyListener = () => void;
 
 const PropertyChange = 0x00400000;
 const StructureNotify = 0x00020000;
@@ -28,6 +29,7 @@ export class XDisplay {
   private readonly atoms = new Map<string, number>();
   private readonly stateListeners = new Map<number, StateListener>();
   private readonly configureListeners = new Map<number, ConfigureListener>();
+  private readonly destroyListeners = new Map<number, DestroyListener>();
   private readonly lastState = new Map<number, string>();
   private shapeExt: any;
   private closed = false;
@@ -198,10 +200,11 @@ export class XDisplay {
     return new Promise((resolve) => this.X.GetWindowAttributes(wid, (err, a) => resolve(!err && a.mapState === 2)));
   }
 
-  /** Reports state changes (de-duplicated) and size changes of a top-level window. */
-  async watch(wid: number, onState: StateListener, onConfigure: ConfigureListener): Promise<void> {
+  /** Reports state changes (de-duplicated), size changes and the end of a top-level window. */
+  async watch(wid: number, onState: StateListener, onConfigure: ConfigureListener, onDestroyed?: DestroyListener): Promise<void> {
     this.stateListeners.set(wid, onState);
     this.configureListeners.set(wid, onConfigure);
+    if (onDestroyed) this.destroyListeners.set(wid, onDestroyed);
     await Promise.all(['WM_STATE', '_NET_WM_STATE'].map((n) => this.atom(n)));
     this.X.ChangeWindowAttributes(wid, { eventMask: PropertyChange | StructureNotify });
     this.lastState.set(wid, JSON.stringify(await this.state(wid)));
@@ -210,6 +213,7 @@ export class XDisplay {
   unwatch(wid: number): void {
     this.stateListeners.delete(wid);
     this.configureListeners.delete(wid);
+    this.destroyListeners.delete(wid);
     this.lastState.delete(wid);
   }
 
@@ -227,6 +231,10 @@ export class XDisplay {
           listener(s);
         })
         .catch(() => {});
+    } else if (ev.name === 'DestroyNotify' && ev.wid !== undefined) {
+      const listener = this.destroyListeners.get(ev.wid);
+      this.unwatch(ev.wid);
+      listener?.();
     } else if (ev.name === 'ConfigureNotify') {
       const wid = ev.wid1 ?? ev.wid;
       if (wid === undefined) return;

@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { StartFailure } from '../startFailure.js';
+
+const tooLarge = (file: string, detail: string) => new StartFailure('state-too-large', `${file} is too large to load (${detail})`);
 
 /** Why the state came from somewhere other than the state file, for the user to be told. */
 export interface StateRecovery {
@@ -17,12 +20,20 @@ export interface LoadedState {
 
 type ReadResult = { kind: 'missing' } | { kind: 'ok'; value: unknown } | { kind: 'damaged'; reason: string };
 
+/** A state file larger than this is not loaded: the start fails and the file stays as it is. */
+export const MAX_STATE_BYTES = 256 * 1024 * 1024;
+
 function read(file: string): ReadResult {
   let text: string;
   try {
+    const size = fs.statSync(file).size;
+    if (size > MAX_STATE_BYTES) throw tooLarge(file, `${size} bytes`);
     text = fs.readFileSync(file, 'utf8');
   } catch (e) {
+    if (e instanceof StartFailure) throw e;
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing' };
+    // Too long for a string: never set aside as damaged, since nothing is wrong with it.
+    if ((e as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG') throw tooLarge(file, (e as Error).message);
     return { kind: 'damaged', reason: (e as Error).message };
   }
   try {
@@ -84,8 +95,9 @@ export class StateFile {
       if (this.setAside() === '') throw new Error(`cannot move the damaged state file ${this.file} aside`);
       this.damagedInPlace = false;
     }
-    fs.mkdirSync(this.dir, { recursive: true });
-    const fd = fs.openSync(this.temp, 'w');
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    // The state is the user's own: readable by no one else (Linux; Windows ignores the mode).
+    const fd = fs.openSync(this.temp, 'w', 0o600);
     try {
       fs.writeSync(fd, text);
       fs.fsyncSync(fd);
