@@ -108,9 +108,31 @@ export function decodeShareCode(text: string): unknown {
   } catch {
     throw new ShareCodeError('uri', 'the text under the Base64 layer is not a well-formed URI');
   }
+  let value: unknown;
   try {
-    return JSON.parse(json);
+    value = JSON.parse(json);
   } catch (e) {
     throw new ShareCodeError('json', `the text under the URI layer is not JSON: ${(e as Error).message}`);
   }
+  // Templates and backups are a few levels deep; a value nested far deeper would overflow the
+  // stack of whatever walks it later (copying, checking, storing), so it is no share code.
+  if (deeperThan(value, MAX_SHARE_CODE_DEPTH)) throw new ShareCodeError('value', `the value is nested deeper than ${MAX_SHARE_CODE_DEPTH} levels`);
+  return value;
+}
+
+/** The deepest nesting of objects and lists a share code may hold (a backup's records sit at level 4). */
+export const MAX_SHARE_CODE_DEPTH = 64;
+
+/** Whether objects and lists nest deeper than `limit`, walked without recursion. */
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { binaryTextFromBase64, decodeShareCode, encodeShareCode, ShareCodeError } from '../../src/common/shareCode.js';
+import { BACKUP_TYPE, BackupDamagedError, readBackup } from '../../src/common/templateBackup.js';
+import { readTemplateCode, templateImportFailureText } from '../../src/common/templateKinds.js';
 
 // Worked out by hand from the encoding rules (compact JSON, URI escapes of UTF-8 bytes in upper-case
 // hex except the 82 plain characters, then Base64 of the ASCII), not with the code under test.
@@ -111,5 +113,29 @@ describe('share code decoding', () => {
       expect(e).toBeInstanceOf(ShareCodeError);
       expect((e as ShareCodeError).step).toBe(step);
     }
+  });
+});
+
+describe('deeply nested codes', () => {
+  /** A template code of a kind whose `content` carries a value nested `depth` lists deep. */
+  const nested = (kind: string, depth: number, envelope: unknown = { type: kind, content: { title: '深', extra: 'HOLE' } }) => {
+    const shallow = binaryTextFromBase64(encodeShareCode(envelope));
+    return Buffer.from(shallow.replace('%22HOLE%22', '%5B'.repeat(depth) + '%5D'.repeat(depth)), 'latin1').toString('base64');
+  };
+
+  it.each(['watermarkTemplate', 'globalWatermarkTemplate', 'splicerTemplate', 'textToImageTemplate'] as const)(
+    'a %s code nested 100,000 deep is refused with the import failure text of its kind',
+    (kind) => {
+      // Refused while decoding, before anything walks it (a page's stack may take a walk that the main process's cannot).
+      expect(() => decodeShareCode(nested(kind, 100_000))).toThrow(/nested deeper than 64 levels/);
+      expect(() => readTemplateCode(nested(kind, 100_000), kind)).toThrow(templateImportFailureText(kind));
+    },
+  );
+
+  it('a backup nested that deep is a damaged file; a record a few levels deep still reads', () => {
+    const backup = (depth: number) => nested('', depth, { type: BACKUP_TYPE, templates: { splicerTemplates: [{ title: '深', extra: 'HOLE' }] } });
+    expect(readBackup(backup(20)).splicerTemplates).toHaveLength(1);
+    expect(() => readBackup(backup(100_000))).toThrow(BackupDamagedError);
+    expect((readTemplateCode(nested('splicerTemplate', 20), 'splicerTemplate') as { extra: unknown[] }).extra).toHaveLength(1);
   });
 });
