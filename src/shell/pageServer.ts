@@ -3,6 +3,7 @@ import { createReadStream, promises as fsp } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
 import { startupMarkOnce } from '../common/startupMarks.js';
 
 /** Every page, script, style and file of the app is served under this policy. */
@@ -227,9 +228,9 @@ export class PageServer {
       'Cache-Control': cache,
     });
     if (req.method === 'HEAD') return void res.end();
-    const stream = createReadStream(file);
-    stream.on('error', () => res.destroy());
-    stream.pipe(res);
+    // pipeline, not pipe: a window that goes while its file is still on the way (the request
+    // abandoned) closes the file too, instead of leaving its descriptor open for good.
+    pipeline(createReadStream(file), res, () => {});
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -97,6 +97,42 @@ describe('page server', () => {
   it('gives every run its own token', () => {
     expect(new PageServer({ pagesDir: pages }).token).not.toBe(server.token);
     expect(server.token).toMatch(/^[0-9a-f]{32}$/);
+  });
+});
+
+describe('a file abandoned on its way', () => {
+  it('40 requests for a 10 MB file closed after their first bytes leave no descriptor of it open', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'pages-fd-'));
+    const font = path.join(root, 'static', 'fonts', 'big.otf');
+    mkdirSync(path.dirname(font), { recursive: true });
+    writeFileSync(font, Buffer.alloc(10 * 1024 * 1024, 1));
+    const server = new PageServer({ pagesDir: root, staticDir: path.join(root, 'static') });
+    await server.start();
+    /** Descriptors of this process that are open on the font file. */
+    const openOnFont = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === font;
+        } catch {
+          return false;
+        }
+      }).length;
+    try {
+      for (let i = 0; i < 40; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const req = http.get(`${server.base}static/fonts/big.otf`, (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          });
+          req.on('error', (e) => ((e as NodeJS.ErrnoException).code === 'ECONNRESET' ? resolve() : reject(e)));
+        });
+      }
+      await expect.poll(openOnFont, { timeout: 5000 }).toBe(0);
+    } finally {
+      await server.stop();
+    }
   });
 });
 
