@@ -141,7 +141,7 @@ export class ChromiumShell implements Shell, WindowHost {
     // Its failure is told by `ready` to whoever awaits it (the start), not as an unhandled one.
     ready.catch(() => {});
     const launched = (this.serving ?? ready).then(async () => {
-      if (!this.exiting) await this.launch(this.server.pageUrl(`?w=${EARLY_ID}&boot=1`));
+      if (!this.exiting) await this.launch(this.server.bootUrl(`?w=${EARLY_ID}`));
     });
     launched.catch(() => {});
     this.early = { launched, claimed, claim, taken: false, adopting: false };
@@ -343,16 +343,17 @@ export class ChromiumShell implements Shell, WindowHost {
       // The first window opens on a blank boot page of its own; once the page scripts and
       // bindings are in place it moves to the real page (an app window stays one within its origin).
       this.booting.set(win.id, url);
-      await this.launch(this.server.pageUrl(`?w=${win.id}&boot=1`, win.spec.path));
+      await this.launch(this.server.bootUrl(`?w=${win.id}`, win.spec.path));
     } else if (!live) {
       // No window left: Chromium ends by itself. Start it anew once it has gone; should it run on
       // without windows, a second start on the same profile with --app hands the window over.
       if (await this.browserGone(3000)) {
         this.context = undefined;
         this.booting.set(win.id, url);
-        await this.launch(this.server.pageUrl(`?w=${win.id}&boot=1`, win.spec.path));
+        await this.launch(this.server.bootUrl(`?w=${win.id}`, win.spec.path));
       } else {
-        await this.handOff(url);
+        this.booting.set(win.id, url);
+        await this.handOff(this.server.bootUrl(`?w=${win.id}`, win.spec.path));
       }
     } else {
       const b = win.spec.bounds;
@@ -461,7 +462,7 @@ export class ChromiumShell implements Shell, WindowHost {
       if (!this.isAppUrl(page.url()) && page.url() === 'about:blank' && waiting()) {
         await page.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 5000 });
       }
-      if (this.isAppUrl(page.url())) id = new URL(page.url()).searchParams.get('w');
+      if (this.isAppUrl(page.url()) || this.server.isBootUrl(page.url())) id = new URL(page.url()).searchParams.get('w');
       if (id === EARLY_ID && this.early && !this.early.adopting) {
         // The early browser's boot page waits for the first window.
         this.early.adopting = true;

@@ -127,6 +127,24 @@ export class PageServer {
     this.titles.delete(id);
   }
 
+  /**
+   * Address of the blank boot page a browser or window starts on. It lies outside the token, so
+   * the token never appears on a command line (which every local user can read); the shell then
+   * moves the page to its real address over the debugging pipe.
+   */
+  bootUrl(query = '', hash = ''): string {
+    return `${this.origin}/boot${query}${hash}`;
+  }
+
+  isBootUrl(url: string): boolean {
+    try {
+      const u = new URL(url);
+      return u.origin === this.origin && u.pathname === '/boot';
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether an address belongs to the app (its origin and token prefix). */
   isAppUrl(url: string): boolean {
     try {
@@ -168,6 +186,14 @@ export class PageServer {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(405);
     const [rawPath = '', query = ''] = (req.url ?? '').split('#')[0]!.split('?');
     const prefix = `/${this.token}/`;
+    if (rawPath === '/boot') {
+      // The boot page alone is served without the token: blank, with the window's title.
+      startupMarkOnce('request boot page');
+      const title = this.titles.get(new URLSearchParams(query).get('w') ?? '');
+      res.writeHead(200, { ...baseHeaders, 'Content-Type': bootPage.type, 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : title === undefined ? bootPage.body : withTitle(bootPage.body, title));
+      return;
+    }
     if (!rawPath.startsWith(prefix)) return refuse(404);
     let rel: string;
     try {
@@ -187,9 +213,9 @@ export class PageServer {
     } else {
       if (rel === '') rel = 'index.html';
       const params = new URLSearchParams(query);
-      startupMarkOnce(`request ${rel === 'index.html' ? (params.has('boot') ? 'boot page' : 'page') : rel.replace(/^assets\//, '')}`);
+      startupMarkOnce(`request ${rel === 'index.html' ? 'page' : rel.replace(/^assets\//, '')}`);
       const title = rel === 'index.html' ? this.titles.get(params.get('w') ?? '') : undefined;
-      const inline = rel === 'index.html' && params.has('boot') ? bootPage : this.options.inline?.[rel];
+      const inline = this.options.inline?.[rel];
       if (inline || title !== undefined) {
         let body: string;
         let type: string;

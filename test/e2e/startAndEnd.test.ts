@@ -82,7 +82,7 @@ describe('starts that cannot show the launcher, and a browser lost under the app
     const dir = tempDir();
     if (_name.startsWith('a state')) fs.writeFileSync(path.join(dir, 'state.json'), '');
     prepare(dir);
-    const env = { ...desktop.env(), TARROWMERE_USER_DATA: dir, TARROWMERE_BROWSER: browserPath, ...extra };
+    const env: NodeJS.ProcessEnv = { ...desktop.env(), TARROWMERE_USER_DATA: dir, TARROWMERE_BROWSER: browserPath, ...extra };
     if (env.DISPLAY === '') delete env.DISPLAY;
     const { status, stderr } = await startOnce(env);
     expect(status).not.toBe(0);
@@ -100,9 +100,13 @@ describe('starts that cannot show the launcher, and a browser lost under the app
     const dir = tempDir();
     const app = await launchApp(desktop, { userDataDir: dir });
     apps.push(app);
-    await app.window(LAUNCHER);
+    const launcher = await app.window(LAUNCHER);
     const [browser] = browsersOn(path.join(dir, 'browser'));
     expect(browser).toBeGreaterThan(0);
+    // The page token is handed over after launch, never on the browser's command line.
+    const token = new URL(launcher.url()).pathname.split('/')[1]!;
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(fs.readFileSync(`/proc/${browser}/cmdline`, 'utf8')).not.toContain(token);
     process.kill(browser!, 'SIGKILL');
     expect(await app.exited).toBe(2);
     expect(fs.readFileSync(path.join(dir, 'logs', 'main.log'), 'utf8')).toMatch(/browser: the browser ended while app windows were open/);

@@ -158,11 +158,18 @@ describe('window pages', () => {
     expect((await get(server.pageUrl('?w=w9'))).body).toContain('<title>app</title>');
   });
 
-  it('serves a boot page without the app scripts', async () => {
+  it('serves a boot page without the app scripts, and outside the token (it goes on a command line)', async () => {
     server.setWindowTitle('w3', '设置');
-    const boot = await get(server.pageUrl('?w=w3&boot=1'));
+    const url = server.bootUrl('?w=w3', '#/settings');
+    expect(url).not.toContain(server.token);
+    expect(server.isBootUrl(url)).toBe(true);
+    expect(server.isAppUrl(url)).toBe(false);
+    const boot = await get(url);
     expect(boot.status).toBe(200);
     expect(boot.body).toContain('<title>设置</title>');
     expect(boot.body).not.toContain('<script');
+    // Nothing else is served without the token.
+    expect((await get(`${server.origin}/index.html`)).status).toBe(404);
+    expect((await get(`${server.origin}/boot/../index.html`)).status).toBe(404);
   });
 });
