@@ -156,7 +156,11 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     if (exiting) return;
     exiting = true;
     stateFile.close();
-    void Promise.resolve(shell.exit(status)).catch((e) => log.write('exit', e));
+    // An end that fails part-way still ends the process: it must never run on with nothing to show.
+    void Promise.resolve(shell.exit(status)).catch((e) => {
+      log.write('exit', e);
+      process.exit(status);
+    });
   };
   const exitNow = () => endWith(0);
   /** Shows and raises a window from the main process's own events; a failure is only logged. */

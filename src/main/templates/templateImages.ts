@@ -59,7 +59,7 @@ export async function writeNewImageCopy(
     const file = path.join(folderPath, nameFor(nameSource));
     let handle: fs.FileHandle;
     try {
-      handle = await fs.open(file, 'wx');
+      handle = await fs.open(file, 'wx', 0o600);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 16) continue;
       throw e;
