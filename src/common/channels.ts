@@ -24,6 +24,7 @@ import { pictureReadersChannels } from './channels/pictureReaders.js';
 import { cropsChannels, cropsEvents } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
 import { slicerChannels, slicerEvents } from './channels/slicer.js';
+import { outputPlanChannels } from './channels/outputPlan.js';
 import { splicerChannels, splicerEvents } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
@@ -98,6 +99,7 @@ export const pageChannels = {
   ...pictureReadersChannels,
   ...cropsChannels,
   ...slicerChannels,
+  ...outputPlanChannels,
   ...splicerChannels,
 } as const;
 

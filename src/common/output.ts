@@ -10,7 +10,6 @@ import {
   isFileNameText,
   joinPath,
   normalizePath,
-  pathKey,
   pathStyleOf,
   segmentsBelow,
   type PathStyle,
@@ -113,50 +112,28 @@ export function isWritableSuffix(append: string, style: PathStyle): boolean {
   return isFileNameText(append, style);
 }
 
-export type OutputProblem = 'badSuffix' | 'clash';
+export type OutputProblem = 'badSuffix';
 
 export interface PlannedOutput extends OutputPath {
   format: OutputFormat;
-  /**
-   * Why this entry writes nothing: its suffix cannot be part of a name, or an earlier entry of
-   * the run writes the same path (the later one fails rather than overwrite it).
-   */
+  /** Why this entry writes nothing: its suffix cannot be part of a name. */
   problem: OutputProblem | null;
 }
 
 export type OutputPlanSettings = OutputFolderSettings & Pick<OutputSettings, 'mimeType'>;
 
 /**
- * Every output of a run, computed before the first write, in list order. Two entries that map to
- * one path (a.jpg and a.jpeg with "JPEG"; a.png and a.jpg with "JPEG"; the same names from two
- * folders without kept structure) never overwrite each other: the later gets `problem` "clash".
- * Paths compare without case on Windows.
+ * Every output of a run by the output rules, computed before the first write, in list order.
+ * Whether two outputs meet, or an output would replace a picture of the run, is decided by the
+ * main process on the files themselves (links followed), not on these strings.
  */
 export function planOutputs(entries: readonly FileEntry[], settings: OutputPlanSettings, srcDirectory: string, style?: PathStyle): PlannedOutput[] {
-  const taken = new Set<string>();
   return entries.map((entry) => {
     const s = style ?? pathStyleOf(entry.fullpath);
     const format = outputFormat(settings.mimeType, entry.ext);
     const path = outputPath(entry, settings, format, srcDirectory, s);
-    let problem: OutputProblem | null = null;
-    if (!isWritableSuffix(settings.append, s)) problem = 'badSuffix';
-    else {
-      const key = pathKey(path.fullPath, s);
-      if (taken.has(key)) problem = 'clash';
-      else taken.add(key);
-    }
-    return { ...path, format, problem };
+    return { ...path, format, problem: isWritableSuffix(settings.append, s) ? null : 'badSuffix' };
   });
-}
-
-/** Whether some planned output would overwrite a picture of the list (its own source or another's). */
-export function overwritesListedSource(
-  outputs: readonly Pick<PlannedOutput, 'fullPath' | 'problem'>[],
-  listed: readonly FileEntry[],
-  style?: PathStyle,
-): boolean {
-  const sources = new Set(listed.map((e) => pathKey(e.fullpath, style)));
-  return outputs.some((o) => o.problem === null && sources.has(pathKey(o.fullPath, style)));
 }
 
 // ---- checks before an export ----------------------------------------------------------------
@@ -179,8 +156,8 @@ export interface ExportCheckInput {
   image: string;
   output: Pick<OutputSettings, 'customDistDirectory' | 'distDirectory' | 'append'>;
   /**
-   * Whether the export would write over a listed picture (see `overwritesListedSource`): with an
-   * empty suffix and a chosen folder that holds listed pictures the question is asked too.
+   * Whether the export would write over a listed picture (the main process's `output-plan`): with
+   * an empty suffix and a chosen folder that holds listed pictures the question is asked too.
    */
   overwritesSource?: boolean;
 }

@@ -19,6 +19,8 @@ export interface PictureOutput {
   quality: number;
   /** Create the output folder with its missing parents first. */
   createFolder: boolean;
+  /** Pictures of the run this write must not replace (`WriteOptions.spare`). */
+  spare?: ReadonlySet<string>;
 }
 
 
@@ -41,7 +43,7 @@ export async function writeResizedPicture(source: string, sizeOf: (upright: Size
   checkEncodable(size.width, size.height, output.encoding, source);
   const pipeline = uprightPipeline(picture).resize({ width: size.width, height: size.height, fit: 'fill' });
   const bytes = await encodePicture(onBlackForJpeg(pipeline, picture, output.encoding), size, output, source);
-  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder, spare: output.spare });
 }
 
 /** Writes the picture upright at its full size in the output's encoding. */
@@ -50,7 +52,7 @@ export async function writeConvertedPicture(source: string, output: PictureOutpu
   const size = { width: picture.uprightWidth, height: picture.uprightHeight };
   checkEncodable(size.width, size.height, output.encoding, source);
   const bytes = await encodePicture(onBlackForJpeg(uprightPipeline(picture), picture, output.encoding), size, output, source);
-  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder, spare: output.spare });
 }
 
 /**
@@ -103,5 +105,5 @@ export async function writeCompressedPicture(source: string, output: PictureOutp
   } catch (e) {
     throw fromPipelineError(e, 'encodeFailed', source);
   }
-  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder, spare: output.spare });
 }

@@ -18,6 +18,8 @@ export interface CropOutput {
   encoding: Encoding;
   /** 1 to 100. */
   quality: number;
+  /** Pictures of the run this write must not replace (`WriteOptions.spare`). */
+  spare?: ReadonlySet<string>;
 }
 
 interface Rect {
@@ -140,5 +142,5 @@ export async function writeCrop(source: string, crop: FullCrop, output: CropOutp
   // A JPEG holds no transparency: what is transparent lies on black, as a drawing surface's JPEG export.
   if (output.encoding === 'jpeg') pipeline = pipeline.flatten({ background: '#000000' });
   const bytes = await encodePicture(pipeline, { width: crop.width, height: crop.height }, { encoding: output.encoding, quality: output.quality }, output.target);
-  await writeFileSafely(output.target, bytes, { createFolder: false });
+  await writeFileSafely(output.target, bytes, { createFolder: false, spare: output.spare });
 }

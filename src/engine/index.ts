@@ -7,6 +7,7 @@ export * from './orientation.js';
 export * from './picture.js';
 export * from './pool.js';
 export * from './writeFile.js';
+export * from './fileIdentity.js';
 export * from './tileLayer.js';
 export * from './markedPicture.js';
 export * from './renderedPicture.js';

@@ -28,6 +28,8 @@ export interface MarkedOutput {
   quality: number;
   /** Create the output folder with its missing parents first. */
   createFolder: boolean;
+  /** Pictures of the run this write must not replace (`WriteOptions.spare`). */
+  spare?: ReadonlySet<string>;
 }
 
 /**
@@ -69,7 +71,7 @@ export async function writeMarkedPicture(
   const stored = sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: raw.channels as 3 | 4 }, limitInputPixels: false });
   const composed = picture.turn === 0 ? stored : stored.rotate(picture.turn);
   const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, picture.path);
-  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder, spare: output.spare });
 }
 
 export interface BatchItem {

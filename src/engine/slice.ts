@@ -15,6 +15,8 @@ export interface SliceJob {
   quality: number;
   /** Where each piece goes, row by row (as `sliceOutputs` gives them). */
   outputs: readonly PieceOutput[];
+  /** Pictures of the run this write must not replace (`WriteOptions.spare`). */
+  spare?: ReadonlySet<string>;
   /** Make no piece after a failed one (pieces already under way still finish). */
   stopAtFirstFailure: boolean;
   /** Pieces encoded and written at once (default: about half the cores). */
@@ -57,7 +59,7 @@ export async function slicePicture(file: string, job: SliceJob): Promise<SliceRe
   const writePiece = async (piece: (typeof pieces)[number]) => {
     const cut = sharp(pixels.data, { raw, limitInputPixels: false }).extract({ left: piece.left, top: piece.top, ...size });
     const bytes = await encodePicture(cut, size, { encoding: job.encoding, quality: job.quality }, piece.target);
-    await writeFileSafely(piece.target, bytes, { createFolder: true });
+    await writeFileSafely(piece.target, bytes, { createFolder: true, spare: job.spare });
   };
   let failedPieces = 0;
   let first: unknown;

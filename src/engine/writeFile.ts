@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { chmod, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { PictureError } from './errors.js';
+import { fileIdentity } from './fileIdentity.js';
 
 /**
  * Creates a folder together with its missing parents; does nothing when it exists. Rejects when
@@ -51,6 +52,50 @@ export interface WriteOptions {
   createFolder: boolean;
   /** The mode of a new file (e.g. 0o600 for the app's private copies); a replaced file keeps its own. */
   mode?: number;
+  /**
+   * Files the write must never replace (`fileIdentity`): the pictures of its run it was not
+   * allowed to write over. The target is looked at again right before the rename, so a folder
+   * changed since the run was planned is caught.
+   */
+  spare?: ReadonlySet<string>;
+}
+
+/** The temporary files this app makes: a hidden name of its own, a random part. */
+const TEMP_PREFIX = '.tarrowmere-write-';
+const TEMP_NAME = /^\.tarrowmere-write-[0-9a-f]{16}\.tmp$/;
+
+/** Whether a file name is one of this app's temporary files. */
+export function isTemporaryWriteName(name: string): boolean {
+  return TEMP_NAME.test(name);
+}
+
+function temporaryName(): string {
+  return `${TEMP_PREFIX}${randomBytes(8).toString('hex')}.tmp`;
+}
+
+/**
+ * Removes the app's temporary files left in a folder by a process that was killed during a write:
+ * only names of the app's own pattern, only files older than `before` (ms since the epoch), never
+ * one of a write under way now. Anything that cannot be read or removed is left as it is.
+ */
+export async function removeLeftoverWrites(folder: string, before: number): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!isTemporaryWriteName(name)) continue;
+    const file = path.join(folder, name);
+    if (unfinished.has(file)) continue;
+    try {
+      const info = await lstat(file);
+      if (info.isFile() && info.mtimeMs < before) await unlink(file);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
 }
 
 /**
@@ -63,7 +108,8 @@ export type FileProducer = (tempPath: string) => Promise<unknown>;
  * Writes a whole file or nothing. The bytes go to a temporary file in the target's own folder,
  * are flushed to disk, and the temporary file is renamed over the target, so a failure at any
  * step leaves no partial file and leaves an existing file at the target (possibly the very
- * picture being processed) as it was. An existing file at the target is replaced. The
+ * picture being processed) as it was. An existing file at the target is replaced, unless it is
+ * one of `spare`. The
  * temporary file is removed on failure. Rejects with PictureError 'writeFailed' (cause: the
  * underlying error), or with the producer's own PictureError.
  */
@@ -80,7 +126,7 @@ export async function writeFileSafely(
       throw new PictureError('writeFailed', { path: target, cause: e });
     }
   }
-  const temp = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
+  const temp = path.join(folder, temporaryName());
   let created = false;
   unfinished.add(temp);
   try {
@@ -113,6 +159,10 @@ export async function writeFileSafely(
     if (mode !== undefined) await chmod(temp, mode);
     // Removed meanwhile (the process is ending): nothing may be renamed into place.
     if (!unfinished.has(temp)) throw new Error('the write was abandoned');
+    if (options.spare && options.spare.size > 0) {
+      const there = await fileIdentity(target);
+      if (there !== null && options.spare.has(there)) throw new Error('the target is a picture of the run that may not be replaced');
+    }
     await rename(temp, target);
   } catch (e) {
     if (created) await unlink(temp).catch(() => undefined);

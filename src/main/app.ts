@@ -23,6 +23,7 @@ import { registerCropChannels } from './pictures/cropExports.js';
 import { PictureService, registerPictureChannels } from './pictures/pictureService.js';
 import { PictureReaders, registerPictureReaderChannels } from './pictures/pictureReaders.js';
 import { registerSliceChannels } from './pictures/sliceExports.js';
+import { registerOutputPlanChannel, type ListedPictures } from './pictures/outputPlanChannel.js';
 import { registerSplicerChannels } from './splicer/spliceExports.js';
 import { RENDER_ROUTE } from '../common/renderPage.js';
 import { createMakerApi, type MakerApi } from './maker/makerApi.js';
@@ -284,10 +285,13 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     const reply = await pictures.markImage(renderPageOwner, file);
     return reply.ok ? reply.url : null;
   };
-  registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl }), pictures);
+  // The pictures of a run of the tools whose lists live in the store, as the store holds them now.
+  const listed: ListedPictures = (tool) => owner.state[tool].fileList;
+  registerMarkChannels(messages, new MarkExports({ renderer, markImageUrl, listed }), pictures);
   registerTextToImageChannels(messages, renderer);
-  registerCropChannels(messages);
-  registerSliceChannels(messages);
+  registerCropChannels(messages, () => listed('cropper'));
+  registerSliceChannels(messages, () => listed('slicer'));
+  registerOutputPlanChannel(messages, listed);
   registerBatchToolChannels(messages, new BatchToolRuns());
   registerSplicerChannels(messages, { fileList: () => owner.state.splicer.fileList, log: (m, e) => log.write(m, e) });
   for (const service of deps.services ?? []) service.register?.(app);

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isTemporaryWriteName } from '../../src/engine/writeFile.js';
 import { sleep, until } from './harness.js';
 import { BatchScreen } from './batchSupport.js';
 import { call } from './screenSupport.js';
@@ -64,7 +65,7 @@ describe('a batch window closed during its run', () => {
       'the output folder to settle',
       async () => {
         const now = fs.readdirSync(out).sort().join('|');
-        const settled = now === last && !now.includes('.part');
+        const settled = now === last && !fs.readdirSync(out).some(isTemporaryWriteName);
         last = now;
         if (!settled) await sleep(750);
         return settled || undefined;

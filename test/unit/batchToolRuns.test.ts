@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -17,10 +17,10 @@ function folder(): string {
 }
 const entry = (file: string) => ({ fullpath: file, filepath: path.dirname(file), filename: path.basename(file, path.extname(file)), ext: path.extname(file).slice(1).toLowerCase() });
 
-async function run(tool: BatchToolId, files: string[], options: Partial<BatchToolOptions> = {}) {
+async function run(tool: BatchToolId, files: string[], options: Partial<BatchToolOptions> = {}, replaceListed = false) {
   const progress: string[] = [];
   const reply = await new BatchToolRuns({ concurrency: 3 }).run(
-    { tool, options: { ...batchTools[tool].defaults(), ...options }, srcDirectory: '', entries: files.map(entry) },
+    { tool, options: { ...batchTools[tool].defaults(), ...options }, srcDirectory: '', entries: files.map(entry), replaceListed },
     (k, n) => void progress.push(`${k}/${n}`),
   );
   return { ...reply, progress };
@@ -110,6 +110,65 @@ describe('batch tool runs', () => {
     await run('compress', [few], { quality: 100, append: '_100' });
     expect((await sharp(path.join(dir, 'few_100.png')).metadata()).isPalette).toBe(true);
     expect((await raw('few_100.png')).equals(await raw('few.png'))).toBe(true);
+  });
+
+  it('replaces no picture of the run without the question, in its own folder spelt as a link or another way', async () => {
+    const dir = folder();
+    const sources = [await writeFixture(dir, 'a.jpg', 'jpeg', undefined, 40, 20), await writeFixture(dir, 'b.png', 'png', undefined, 30, 20)];
+    const before = sources.map((f) => readFileSync(f));
+    const link = `${dir}-link`;
+    symlinkSync(dir, link);
+    dirs.push(link);
+    for (const into of [dir, link, `${dir}/../${path.basename(dir)}`]) {
+      const { failed } = await run('compress', sources, { customDistDirectory: true, distDirectory: into, append: '', quality: 10 });
+      expect(failed).toEqual(sources);
+      sources.forEach((f, i) => expect(readFileSync(f).equals(before[i]!)).toBe(true));
+    }
+    // After "yes" they are replaced.
+    const { failed } = await run('compress', sources, { customDistDirectory: true, distDirectory: link, append: '', quality: 10 }, true);
+    expect(failed).toEqual([]);
+    expect(readFileSync(sources[0]!).equals(before[0]!)).toBe(false);
+  });
+
+  it('converting [a.png, a.jpg] into their folder: a.jpg holds its own conversion, a.png fails and replaces nothing', async () => {
+    const dir = folder();
+    const png = await writeFixture(dir, 'a.png', 'png', undefined, 40, 40);
+    const jpg = await writeFixture(dir, 'a.jpg', 'jpeg', undefined, 60, 60);
+    const { failed } = await run('convert', [png, jpg], { mimeType: 'JPEG' }, true);
+    expect(failed).toEqual([png]);
+    expect(await sharp(jpg).metadata()).toMatchObject({ width: 60, height: 60, format: 'jpeg' });
+    expect(readdirSync(dir).sort()).toEqual(['a.jpg', 'a.png']);
+  });
+
+  it('refuses a name that would leave the folder: nothing is written outside it', async () => {
+    const root = folder();
+    const dir = path.join(root, 'in');
+    mkdirSync(dir);
+    const a = await writeFixture(dir, 'a.png', 'png', undefined);
+    for (const filename of ['../escaped', 'sub/escaped', '../../escaped']) {
+      const reply = await new BatchToolRuns({ concurrency: 1 }).run(
+        { tool: 'compress', options: { ...batchTools.compress.defaults(), append: '' }, srcDirectory: '', entries: [{ ...entry(a), filename }] },
+        () => undefined,
+      );
+      expect(reply.failed).toEqual([a]);
+    }
+    expect(readdirSync(root)).toEqual(['in']);
+    expect(readdirSync(dir)).toEqual(['a.png']);
+  });
+
+  it('removes the app\'s temporary files a killed run left in its folder, and leaves a user\'s own .part file', async () => {
+    const dir = folder();
+    const a = await writeFixture(dir, 'a.png', 'png', undefined);
+    const out = path.join(dir, 'out');
+    mkdirSync(out);
+    const left = path.join(out, '.tarrowmere-write-00112233445566aa.tmp');
+    const users = path.join(out, '.00112233445566aa.part');
+    for (const f of [left, users]) {
+      writeFileSync(f, 'half');
+      utimesSync(f, new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    }
+    await run('resizer', [a], { customDistDirectory: true, distDirectory: out });
+    expect(readdirSync(out).sort()).toEqual(['.00112233445566aa.part', 'a_resized.png']);
   });
 
   it('brings a page\'s options into range', () => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -71,6 +71,46 @@ describe('marked exports in the main process', () => {
     const reply = await services.exportOne({ settings: text, output: { ...defaultOutputSettings(), ...output }, srcDirectory: '', entry: entry(src), shown: { width: 100, height: 1 } });
     expect(reply).toMatchObject({ ok: false, code });
     expect(existsSync(path.join(d, 'x.png'))).toBe(false);
+  });
+
+  it('spares the tool\'s listed pictures: a chosen folder linked to theirs replaces one only after "yes", and never another', async () => {
+    const d = folder();
+    const a = await jpeg(path.join(d, 'a.jpg'), 40, 30);
+    const b = await jpeg(path.join(d, 'b.jpg'), 40, 30);
+    const before = [a, b].map((f) => readFileSync(f));
+    const link = `${d}-link`;
+    symlinkSync(d, link);
+    dirs.push(link);
+    const listed = [a, b].map(entry);
+    const services = new MarkExports({ renderer: fakeRenderer(), markImageUrl: async (f: string) => f, listed: () => listed });
+    const output = { ...defaultOutputSettings(), customDistDirectory: true, distDirectory: link, append: '' };
+    const one = await services.exportOne({ settings: text, output, srcDirectory: '', entry: entry(a), shown: { width: 40, height: 30 } });
+    expect(one).toMatchObject({ ok: false, code: 'writeFailed' });
+    const batch = await services.exportBatch({ settings: text, output, srcDirectory: '', entries: [entry(b)], area: { width: 40, height: 30 } }, () => undefined);
+    expect(batch.failed).toEqual([b]);
+    [a, b].forEach((f, i) => expect(readFileSync(f).equals(before[i]!)).toBe(true));
+    // b's output named as the listed a.jpg: b fails even after "yes", a stays.
+    const onto = await services.exportOne({ settings: text, output, srcDirectory: '', entry: { ...entry(b), filename: 'a' }, shown: { width: 40, height: 30 }, replaceListed: true });
+    expect(onto.ok).toBe(false);
+    expect(readFileSync(a).equals(before[0]!)).toBe(true);
+    const yes = await services.exportOne({ settings: text, output, srcDirectory: '', entry: entry(a), shown: { width: 40, height: 30 }, replaceListed: true });
+    expect(yes.ok).toBe(true);
+    expect(readFileSync(a).equals(before[0]!)).toBe(false);
+  });
+
+  it('refuses an output name that would leave the folder, writing nothing outside it', async () => {
+    const root = folder();
+    const d = path.join(root, 'in');
+    mkdirSync(d);
+    const a = await jpeg(path.join(d, 'a.jpg'), 40, 30);
+    const services = new MarkExports({ renderer: fakeRenderer(), markImageUrl: async (f: string) => f });
+    const escaped = { ...entry(a), filename: '../escaped' };
+    const one = await services.exportOne({ settings: text, output: defaultOutputSettings(), srcDirectory: '', entry: escaped, shown: { width: 40, height: 30 } });
+    expect(one).toMatchObject({ ok: false, code: 'writeFailed' });
+    const batch = await services.exportBatch({ settings: text, output: defaultOutputSettings(), srcDirectory: '', entries: [escaped], area: { width: 40, height: 30 } }, () => undefined);
+    expect(batch.failed).toEqual([a]);
+    expect(readdirSync(root)).toEqual(['in']);
+    expect(readdirSync(d)).toEqual(['a.jpg']);
   });
 
   it('reads the mark image before anything: an unreadable one writes no picture', async () => {

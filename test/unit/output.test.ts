@@ -6,7 +6,6 @@ import {
   exportCheck,
   outputFormat,
   outputPath,
-  overwritesListedSource,
   planOutputs,
   queueDoneNotification,
   type OutputPlanSettings,
@@ -77,39 +76,13 @@ describe('planning a run', () => {
   const problems = (files: string[], over: Partial<OutputPlanSettings>) => planOutputs(files.map(entry), settings(over), '').map((o) => o.problem);
 
   it.each([
-    ['a.jpg and a.jpeg as JPEG', ['/p/a.jpg', '/p/a.jpeg'], { mimeType: 'JPEG' }, [null, 'clash']],
-    ['a.png and a.jpg as JPEG', ['/p/a.png', '/p/a.jpg'], { mimeType: 'JPEG' }, [null, 'clash']],
     ['a.png and a.jpg kept in their formats', ['/p/a.png', '/p/a.jpg'], {}, [null, null]],
-    ['same names from two folders into one chosen folder', ['/p/x/a.jpg', '/p/y/a.jpg', '/p/z/b.jpg'], { customDistDirectory: true, distDirectory: '/o' }, [null, 'clash', null]],
-    ['names differing in case, Windows', ['C:\\x\\Photo.jpg', 'C:\\y\\photo.jpg'], { customDistDirectory: true, distDirectory: 'E:\\o' }, [null, 'clash']],
-    ['names differing in case, POSIX', ['/x/Photo.jpg', '/y/photo.jpg'], { customDistDirectory: true, distDirectory: '/o' }, [null, null]],
     ['a suffix holding a separator', ['/p/a.jpg', '/p/b.jpg'], { append: '_w/x' }, ['badSuffix', 'badSuffix']],
     ['a suffix a Windows name cannot hold', ['C:\\p\\a.jpg'], { append: '_w:1' }, ['badSuffix']],
     ['a backslash in a Windows suffix', ['C:\\p\\a.jpg'], { append: '..\\w' }, ['badSuffix']],
     ['a colon is fine on POSIX', ['/p/a.jpg'], { append: '_w:1' }, [null]],
   ] as [string, string[], Partial<OutputPlanSettings>, (string | null)[]][])('%s', (_name, files, over, expected) => {
     expect(problems(files, over)).toEqual(expected);
-  });
-
-  it('keeps a clash with the later picture, whatever came between', () => {
-    const plan = planOutputs(['/p/a.png', '/p/b.jpg', '/p/a.webp'].map(entry), settings({ mimeType: 'PNG' }), '');
-    expect(plan.map((o) => [o.fullPath, o.problem])).toEqual([
-      ['/p/a_watermarked.png', null],
-      ['/p/b_watermarked.png', null],
-      ['/p/a_watermarked.png', 'clash'],
-    ]);
-  });
-
-  it.each([
-    ['empty suffix into the pictures own folder, chosen', ['/p/a.jpg'], { customDistDirectory: true, distDirectory: '/p', append: '' }, true],
-    ['empty suffix into another folder', ['/p/a.jpg'], { customDistDirectory: true, distDirectory: '/q', append: '' }, false],
-    ['a format change landing on another listed picture', ['/p/a.png', '/q/a.jpg'], { customDistDirectory: true, distDirectory: '/q', append: '', mimeType: 'JPEG' }, true],
-    ['a format change landing on no listed picture', ['/p/a.png'], { customDistDirectory: true, distDirectory: '/p', append: '', mimeType: 'JPEG' }, false],
-    ['Windows, the same file in another case', ['C:\\P\\A.JPG'], { customDistDirectory: true, distDirectory: 'c:\\p', append: '' }, true],
-    ['with a suffix', ['/p/a.jpg'], { customDistDirectory: true, distDirectory: '/p' }, false],
-  ] as [string, string[], Partial<OutputPlanSettings>, boolean][])('writes over a listed picture: %s', (_name, files, over, expected) => {
-    const list = files.map(entry);
-    expect(overwritesListedSource(planOutputs(list, settings(over), ''), list)).toBe(expected);
   });
 });
 

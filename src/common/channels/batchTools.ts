@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { channel } from './define.js';
 import { listOutputSchema } from './output.js';
 
-const entrySchema = v.object({
+export const batchEntrySchema = v.object({
   fullpath: v.string(),
   filepath: v.string(),
   filename: v.string(),
@@ -10,7 +10,7 @@ const entrySchema = v.object({
 });
 
 /** The options a batch screen sends: the output, and the resizer's size (the main process brings them into range). */
-const optionsSchema = v.object({
+export const batchOptionsSchema = v.object({
   ...listOutputSchema.entries,
   standard: v.picklist(['percentage', 'short', 'long']),
   percentage: v.pipe(v.number(), v.finite()),
@@ -29,9 +29,11 @@ export const batchToolChannels = {
     'request',
     v.object({
       tool: v.picklist(['resizer', 'compress', 'convert']),
-      options: optionsSchema,
+      options: batchOptionsSchema,
       srcDirectory: v.string(),
-      entries: v.array(entrySchema),
+      entries: v.array(batchEntrySchema),
+      /** The user said yes to the overwrite question of this run: a picture may replace itself. */
+      replaceListed: v.optional(v.boolean()),
     }),
   ),
 } as const;

@@ -11,6 +11,13 @@ const positive = v.pipe(v.number(), v.finite(), v.gtValue(0));
 export const cropReplySchema = v.object({ ok: v.boolean(), code: v.optional(v.string()), target: v.optional(v.string()) });
 export type CropReply = v.InferOutput<typeof cropReplySchema>;
 
+export const cropEntrySchema = v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() });
+export const cropOutputSchema = v.object({
+  distDirectory: v.string(),
+  append: v.pipe(v.string(), v.maxLength(30)),
+  mimeType: v.string(),
+});
+
 /** Page channels of the cropper. */
 export const cropsChannels = {
   /**
@@ -26,15 +33,12 @@ export const cropsChannels = {
     v.object({
       /** Chosen by the page; the outcome carries it. */
       ticket: v.pipe(v.string(), v.maxLength(100)),
-      entry: v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() }),
+      entry: cropEntrySchema,
       box: v.object({ x: finite, y: finite, width: positive, height: positive, rotate: finite }),
       preview: v.object({ width: positive, height: positive }),
-      output: v.object({
-        distDirectory: v.string(),
-        append: v.pipe(v.string(), v.maxLength(30)),
-        mimeType: v.string(),
-        quality: finite,
-      }),
+      output: v.object({ ...cropOutputSchema.entries, quality: finite }),
+      /** The user said yes to the overwrite question of this run: a picture may replace itself. */
+      replaceListed: v.optional(v.boolean()),
     }),
   ),
 } as const;

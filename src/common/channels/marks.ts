@@ -8,7 +8,7 @@ const sizeSchema = v.object({
   height: v.pipe(v.number(), v.finite(), v.minValue(0)),
 });
 
-const entrySchema = v.looseObject({
+export const markEntrySchema = v.looseObject({
   fullpath: v.string(),
   filepath: v.optional(v.string()),
   filename: v.string(),
@@ -40,8 +40,10 @@ export const marksChannels = {
     'request',
     v.object({
       ...markJob,
-      entry: entrySchema,
+      entry: markEntrySchema,
       shown: sizeSchema,
+      /** The user said yes to the overwrite question of this run: a picture may replace itself. */
+      replaceListed: v.optional(v.boolean()),
       /** The tiled tool's tile as last measured on screen (its grid is laid from it). */
       tile: v.optional(sizeSchema),
     }),
@@ -54,7 +56,7 @@ export const marksChannels = {
    */
   'mark-batch': channel(
     'request',
-    v.object({ ...markJob, entries: v.array(entrySchema), area: sizeSchema }),
+    v.object({ ...markJob, entries: v.array(markEntrySchema), area: sizeSchema, replaceListed: v.optional(v.boolean()) }),
     v.object({ failed: v.array(v.string()), markImageFailed: v.boolean() }),
   ),
 } as const;

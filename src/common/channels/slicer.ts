@@ -4,20 +4,25 @@ import { channel } from './define.js';
 
 const division = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_DIVISIONS));
 
+export const sliceEntrySchema = v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() });
+export const sliceSettingsSchema = v.object({
+  row: division,
+  column: division,
+  keepSquare: v.boolean(),
+  quality: v.pipe(v.number(), v.finite()),
+  mimeType: v.picklist(['JPEG', 'WEBP', 'PNG', '保持原格式']),
+  distDirectory: v.string(),
+});
+
 export const sliceRequestSchema = v.object({
   /** Chosen by the page; the outcome carries it. */
   ticket: v.pipe(v.string(), v.maxLength(100)),
-  entry: v.looseObject({ fullpath: v.string(), filepath: v.optional(v.string()), filename: v.string(), ext: v.string() }),
-  settings: v.object({
-    row: division,
-    column: division,
-    keepSquare: v.boolean(),
-    quality: v.pipe(v.number(), v.finite()),
-    mimeType: v.picklist(['JPEG', 'WEBP', 'PNG', '保持原格式']),
-    distDirectory: v.string(),
-  }),
+  entry: sliceEntrySchema,
+  settings: sliceSettingsSchema,
   /** "处理本张": no piece is made after a failed one. Otherwise every piece is tried. */
   stopAtFirstFailure: v.boolean(),
+  /** The user said yes to the overwrite question of this cut: a picture may replace itself. */
+  replaceListed: v.optional(v.boolean()),
 });
 
 /** How a cut ended. */

@@ -166,7 +166,9 @@ export interface CropOutputSettings {
 
 export interface CropTarget {
   format: OutputFormat;
-  /** `distDirectory` joined with `filename` + `append` + "." + the extension. */
+  /** `filename` + `append` + "." + the extension. */
+  name: string;
+  /** `distDirectory` joined with the name. */
   fullPath: string;
   /**
    * False when the name cannot be a file name inside `distDirectory` (a separator or a refused
@@ -182,6 +184,7 @@ export function cropTarget(entry: FileEntry, settings: CropOutputSettings): Crop
   const name = `${entry.filename}${settings.append}.${format.extension}`;
   return {
     format,
+    name,
     fullPath: joinPath(style, normalizePath(settings.distDirectory, style), name),
     writable: isFileNameText(name, style) && name !== '.' && name !== '..',
   };
@@ -195,16 +198,13 @@ function entryFolder(entry: FileEntry): string {
 
 /**
  * Whether "开始处理" asks "操作确认" first: the chosen folder is the picture's own folder and the
- * suffix is empty; or the crop would be written over a listed picture (the shown one or one
- * still waiting), which the question's reason, a source picture replaced, covers as well.
+ * suffix is empty; or the crop would be written over a listed picture (`replacesListed`, the main
+ * process's plan), which the question's reason, a source picture replaced, covers as well.
  */
-export function asksBeforeWriting(entry: FileEntry, settings: CropOutputSettings, listed: readonly FileEntry[]): boolean {
+export function asksBeforeWriting(entry: FileEntry, settings: CropOutputSettings, replacesListed: boolean): boolean {
   const style = pathStyleOf(settings.distDirectory);
   if (settings.append === '' && pathKey(settings.distDirectory, style) === pathKey(entryFolder(entry), style)) return true;
-  const target = cropTarget(entry, settings);
-  if (!target.writable) return false;
-  const key = pathKey(target.fullPath, style);
-  return listed.some((e) => pathKey(e.fullpath, style) === key);
+  return replacesListed;
 }
 
 /** The stored size of a picture from its upright size: orientations 6 and 8 swap the sides. */

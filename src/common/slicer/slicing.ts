@@ -140,19 +140,6 @@ export function sliceOutputs(
 }
 
 /**
- * Whether the pieces of these entries (one picture or a batch) would write over a listed picture:
- * the question before writing is asked then.
- */
-export function slicingOverwritesListed(
-  entries: readonly FileEntry[],
-  listed: readonly FileEntry[],
-  settings: { row: number; column: number; mimeType: string; distDirectory: string },
-): boolean {
-  const sources = new Set(listed.map((e) => pathKey(e.fullpath)));
-  return entries.some((entry) => sliceOutputs(entry, settings).pieces.some((p) => sources.has(pathKey(p.fullPath))));
-}
-
-/**
  * The entries of a batch whose pieces would land on the pieces of an earlier entry of the same
  * run (the same `filename` and output extension from two folders): by index. They write nothing
  * and fail, so no picture's pieces replace another's.

@@ -1,8 +1,9 @@
 /**
  * The batch tools' runs (resizer, compressor, format converter): the main process brings the
- * page's options into range, plans every output path before the first write (two pictures
- * never write one file: the later one fails and is listed), and runs the engine's work on a
- * bounded pool while the page sees progress k of n in list order.
+ * page's options into range, plans every output before the first write by the one rule of
+ * `writePlan.ts` (no picture of the run is replaced without the question; two pictures never
+ * write one file), and runs the engine's work on a bounded pool while the page sees progress k
+ * of n in list order.
  */
 import {
   batchConcurrency,
@@ -21,12 +22,28 @@ import { planOutputs } from '../../common/output.js';
 import { usableQuality } from '../../common/watermark/settings.js';
 import type { MessagePath } from '../messagePath.js';
 import { firstPixels } from './markExports.js';
+import { clearLeftoverWrites, planRunWrites, type RunOutputs } from './writePlan.js';
 
 export interface BatchToolRequest {
   tool: BatchToolId;
   options: BatchToolOptions;
   srcDirectory: string;
   entries: FileEntry[];
+  /** The user said yes to the overwrite question of this run: a picture may replace itself. */
+  replaceListed?: boolean;
+}
+
+/** What a run would write, for the one rule of `writePlan.ts`; a suffix no name can hold writes nothing. */
+export function batchRunOutputs(request: Omit<BatchToolRequest, 'replaceListed'>): RunOutputs {
+  const options = usableBatchOptions(request.tool, request.options);
+  const plan = planOutputs(request.entries, options, request.srcDirectory);
+  return {
+    pictures: request.entries.map((e) => e.fullpath),
+    writes: request.entries.map((entry, i) => {
+      const planned = plan[i]!;
+      return { source: entry.fullpath, folder: planned.folder, names: [planned.name] };
+    }),
+  };
 }
 
 /** The options as the run uses them: the tool's format choices only, whole numbers in range, no suffix for the converter. */
@@ -60,13 +77,17 @@ export class BatchToolRuns {
       // The page checks this first; a length it would refuse writes nothing.
       return { failed: entries.map((e) => e.fullpath) };
     }
+    const startedAt = Date.now();
     const plan = planOutputs(entries, options, srcDirectory);
+    const writes = await planRunWrites(batchRunOutputs(request), request.replaceListed === true);
+    await clearLeftoverWrites(writes, startedAt);
     const items: Item[] = entries.map((entry, i) => {
       const planned = plan[i]!;
-      if (planned.problem) {
+      const write = writes.writes[i]!;
+      if (planned.problem || write.refusal) {
         return { source: entry.fullpath, target: null, output: null, refused: new PictureError('writeFailed', { path: planned.fullPath }) };
       }
-      const output: PictureOutput = { target: planned.fullPath, encoding: planned.format.subtype, quality: options.quality, createFolder: true };
+      const output: PictureOutput = { target: write.targets[0]!, encoding: planned.format.subtype, quality: options.quality, createFolder: true, spare: write.spare };
       return { source: entry.fullpath, target: output.target, output };
     });
     const sizeOf = (upright: { width: number; height: number }) => resizedSize(upright, options);

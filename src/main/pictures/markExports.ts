@@ -46,6 +46,7 @@ import type { PicturePreviewReply } from '../../common/channels/pictures.js';
 import { pictureTexts } from '../../common/texts/pictures.js';
 import type { PictureService } from './pictureService.js';
 import type { MessagePath } from '../messagePath.js';
+import { clearLeftoverWrites, planRunWrites, type RunOutputs } from './writePlan.js';
 
 export interface MarkExportDeps {
   /** The shell's render page; exports fail with 'render' without it. */
@@ -54,6 +55,25 @@ export interface MarkExportDeps {
   markImageUrl(file: string): Promise<string | null>;
   /** Pictures in flight in a batch (default: about half the cores). */
   concurrency?: number;
+  /** The tool's stored picture list, as the store owner holds it now (the pictures of its runs). */
+  listed?(kind: MarkKind): readonly FileEntry[];
+}
+
+/** What a marked export writes, as the planning rule needs it. */
+export interface MarkOutputsRequest {
+  kind?: MarkKind;
+  output: OutputSettings;
+  srcDirectory: string;
+  entries: readonly FileEntry[];
+}
+
+/** What an export would write, for the one rule of `writePlan.ts`: the pictures of the run are the tool's list and the exported ones. */
+export function markRunOutputs(request: MarkOutputsRequest, listed: readonly FileEntry[] = []): RunOutputs {
+  const plan = planOutputs(request.entries, request.output, request.srcDirectory);
+  return {
+    pictures: [...listed, ...request.entries].map((e) => e.fullpath),
+    writes: request.entries.map((entry, i) => ({ source: entry.fullpath, folder: plan[i]!.folder, names: [plan[i]!.name] })),
+  };
 }
 
 /** The settings a page sent, as the export uses them: known keys of the right type, ranges applied. */
@@ -180,18 +200,28 @@ export class MarkExports {
     srcDirectory: string;
     entry: FileEntry;
     shown: Size;
+    replaceListed?: boolean;
   }): Promise<{ ok: boolean; code?: string; target?: string }> {
+    const startedAt = Date.now();
     const [planned] = planOutputs([request.entry], request.output, request.srcDirectory);
     const target = planned!.fullPath;
-    if (planned!.problem) return { ok: false, code: 'writeFailed', target };
+    const writes = await this.planWrites({ ...request, entries: [request.entry] }, request.replaceListed === true);
+    const write = writes.writes[0]!;
+    if (planned!.problem || write.refusal) return { ok: false, code: 'writeFailed', target };
     const job = await this.job(request.settings, request.kind);
     if (job === 'markImage') return { ok: false, code: 'markImage', target };
     try {
-      await writeMarkedPicture(request.entry.fullpath, (picture) => this.layersAt(job, request.shown, picture, request.tile), outputOf(planned!, request.output));
+      await clearLeftoverWrites(writes, startedAt);
+      await writeMarkedPicture(request.entry.fullpath, (picture) => this.layersAt(job, request.shown, picture, request.tile), outputOf(planned!, request.output, write.spare));
       return { ok: true, target };
     } catch (e) {
       return { ok: false, code: failureCode(e), target };
     }
+  }
+
+  /** The run's writes by the one rule (the pictures of the run: the tool's list and the exported ones). */
+  planWrites(request: MarkOutputsRequest, replaceListed: boolean) {
+    return planRunWrites(markRunOutputs(request, this.deps.listed?.(request.kind ?? 'watermark')), replaceListed);
   }
 
   private async concurrencyFor(entries: readonly FileEntry[]): Promise<number> {
@@ -207,17 +237,22 @@ export class MarkExports {
       srcDirectory: string;
       entries: FileEntry[];
       area: Size;
+      replaceListed?: boolean;
     },
     onProgress: (k: number, n: number) => void,
   ): Promise<{ failed: string[]; markImageFailed: boolean }> {
     const job = await this.job(request.settings, request.kind);
     if (job === 'markImage') return { failed: [], markImageFailed: true };
+    const startedAt = Date.now();
     const plan = planOutputs(request.entries, request.output, request.srcDirectory);
+    const writes = await this.planWrites(request, request.replaceListed === true);
+    await clearLeftoverWrites(writes, startedAt);
     const items: BatchItem[] = request.entries.map((entry, i) => {
       const planned = plan[i]!;
-      return planned.problem
+      const write = writes.writes[i]!;
+      return planned.problem || write.refusal
         ? { source: entry.fullpath, output: null, refused: new PictureError('writeFailed', { path: planned.fullPath }) }
-        : { source: entry.fullpath, output: outputOf(planned, request.output) };
+        : { source: entry.fullpath, output: outputOf(planned, request.output, write.spare) };
     });
     // A mark layer depends only on the settings and the picture's upright size: one render per size.
     const bySize = new Map<string, Promise<readonly Layer[]>>();
@@ -253,8 +288,8 @@ export async function firstPixels(entries: readonly FileEntry[], pixelsOf: (p: P
   return 0;
 }
 
-function outputOf(planned: PlannedOutput, output: OutputSettings) {
-  return { target: planned.fullPath, encoding: planned.format.subtype, quality: usableQuality(output.quality), createFolder: true };
+function outputOf(planned: PlannedOutput, output: OutputSettings, spare: ReadonlySet<string>) {
+  return { target: planned.fullPath, encoding: planned.format.subtype, quality: usableQuality(output.quality), createFolder: true, spare };
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * The slicer's cuts: the main process takes the page's entry and settings (checked by the
  * channel's schema), works out every output path itself by the slicer's rules, and has the
- * engine cut and write the pieces.
+ * engine cut and write the pieces. The pieces are planned by the one rule of `writePlan.ts`
+ * (the pictures of the run: the slicer's list), so none replaces a listed picture.
  */
 import path from 'node:path';
 import type { SliceReply } from '../../common/channels/slicer.js';
@@ -10,11 +11,27 @@ import type { FileEntry } from '../../common/store/types.js';
 import { usableQuality } from '../../common/watermark/settings.js';
 import { isPictureError, slicePicture } from '../../engine/index.js';
 import type { MessagePath } from '../messagePath.js';
+import { clearLeftoverWrites, planRunWrites, type RunOutputs } from './writePlan.js';
 
 export interface SliceRequest {
   entry: FileEntry;
   settings: SliceSettings;
   stopAtFirstFailure: boolean;
+  /** The user said yes to the overwrite question of this cut. */
+  replaceListed?: boolean;
+}
+
+const pathStyle = () => (process.platform === 'win32' ? 'win32' : 'posix');
+
+/** What cutting these pictures would write, for the one rule; a picture whose sub-folder would leave the chosen folder writes nothing. */
+export function sliceRunOutputs(entries: readonly FileEntry[], settings: SliceSettings, listed: readonly FileEntry[]): RunOutputs {
+  return {
+    pictures: [...listed, ...entries].map((e) => e.fullpath),
+    writes: entries.map((entry) => {
+      const outputs = sliceOutputs(entry, settings, pathStyle());
+      return { source: entry.fullpath, folder: outputs.folder, names: outputs.writable ? outputs.pieces.map((p) => path.basename(p.fullPath)) : ['..'] };
+    }),
+  };
 }
 
 function codeOf(error: unknown, fallback: string): string {
@@ -22,14 +39,19 @@ function codeOf(error: unknown, fallback: string): string {
 }
 
 /** Cuts one picture; never rejects. */
-export async function slice(request: SliceRequest, concurrency?: number): Promise<SliceReply> {
+export async function slice(request: SliceRequest, concurrency?: number, listed: readonly FileEntry[] = []): Promise<SliceReply> {
   const { entry, settings } = request;
+  const startedAt = Date.now();
   if (!path.isAbsolute(entry.fullpath)) return { ok: false, code: 'unreadable', failedPieces: 0 };
   // Pieces go only below a folder the user chose.
   if (!path.isAbsolute(settings.distDirectory)) return { ok: false, code: 'writeFailed', failedPieces: 0 };
-  const outputs = sliceOutputs(entry, settings, process.platform === 'win32' ? 'win32' : 'posix');
+  const outputs = sliceOutputs(entry, settings, pathStyle());
   if (!outputs.writable) return { ok: false, code: 'writeFailed', failedPieces: 0 };
+  const writes = await planRunWrites(sliceRunOutputs([entry], settings, listed), request.replaceListed === true);
+  const write = writes.writes[0]!;
+  if (write.refusal) return { ok: false, code: 'writeFailed', failedPieces: 0 };
   try {
+    await clearLeftoverWrites(writes, startedAt);
     const result = await slicePicture(entry.fullpath, {
       row: settings.row,
       column: settings.column,
@@ -37,6 +59,7 @@ export async function slice(request: SliceRequest, concurrency?: number): Promis
       encoding: outputs.format.subtype,
       quality: usableQuality(settings.quality),
       outputs: outputs.pieces,
+      spare: write.spare,
       stopAtFirstFailure: request.stopAtFirstFailure,
       concurrency,
     });
@@ -49,9 +72,9 @@ export async function slice(request: SliceRequest, concurrency?: number): Promis
 }
 
 /** `slice-picture`: starts the cut and acknowledges at once; the outcome goes to the asking page (dropped when it has gone). */
-export function registerSliceChannels(messages: MessagePath): void {
+export function registerSliceChannels(messages: MessagePath, listed: () => readonly FileEntry[] = () => []): void {
   messages.handle('slice-picture', ({ ticket, ...request }, { page }) => {
-    void slice(request as SliceRequest).then((reply) => {
+    void slice(request as SliceRequest, undefined, listed()).then((reply) => {
       if (messages.isAttached(page.id)) messages.emit(page.id, 'slice-picture-done', { ticket, reply });
     });
   });

@@ -115,10 +115,9 @@ describe('where a crop is written', () => {
     ['own folder spelt with a trailing separator', '/pics/', '', 'JPEG', true],
     ['own folder with a suffix', '/pics', '_c', 'PNG', false],
     ['another folder, empty suffix', '/out', '', '保持原格式', false],
-    // The crop of a.jpeg as PNG with the suffix "_c" lands on the listed picture a_c.png.
-    ['over another listed picture', '/pics', '_c', 'PNG', true, '/pics/a_c.png'],
-  ])('%s asks: %s', (_n, distDirectory, append, mimeType, asks, other?: string) => {
-    const listed = [jpeg, png, ...(other ? [entry(other)] : [])];
-    expect(asksBeforeWriting(jpeg, { distDirectory, append, mimeType }, listed)).toBe(asks);
+    // The main process's plan found a listed picture at the target (a link, another spelling).
+    ['another folder onto a listed picture', '/out', '_c', 'PNG', true, true],
+  ])('%s asks: %s', (_n, distDirectory, append, mimeType, asks, replacesListed = false) => {
+    expect(asksBeforeWriting(jpeg, { distDirectory, append, mimeType }, replacesListed)).toBe(asks);
   });
 });

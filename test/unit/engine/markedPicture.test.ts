@@ -7,6 +7,7 @@ import { isPictureError } from '../../../src/engine/errors.js';
 import { blendLayers, type Layer } from '../../../src/engine/composite.js';
 import { openPicture, uprightPipeline } from '../../../src/engine/picture.js';
 import { corners, near, pixels, removeTempDirs, tempDir, writeFixture, RED } from './fixtures.js';
+import { isTemporaryWriteName } from '../../../src/engine/writeFile.js';
 
 afterAll(removeTempDirs);
 
@@ -46,7 +47,7 @@ describe('writing a marked picture', () => {
     if (typeof expected === 'string') expect(isPictureError(error)).toBe(true);
     else expect(error).toBeInstanceOf(expected);
     expect(existsSync(target)).toBe(false);
-    expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(dir).filter((n) => isTemporaryWriteName(n))).toEqual([]);
   });
 
   it('refuses a picture too large for WebP before any pixel work', async () => {

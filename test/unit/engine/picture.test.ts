@@ -7,6 +7,7 @@ import { readOrientation } from '../../../src/engine/orientation.js';
 import { PreviewCache, openPicture } from '../../../src/engine/picture.js';
 import { pictureTexts } from '../../../src/common/texts/pictures.js';
 import { BLUE, RED, corners, near, pixels, removeTempDirs, tempDir, writeFixture } from './fixtures.js';
+import { isTemporaryWriteName } from '../../../src/engine/writeFile.js';
 
 afterAll(removeTempDirs);
 
@@ -82,7 +83,7 @@ describe('preview copies', () => {
     fs.rmSync(source);
     const error = await cache.preview(source).catch((e: unknown) => e);
     expect(isPictureError(error, 'unreadable')).toBe(true);
-    expect(fs.readdirSync(path.join(dir, 'cache')).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(fs.readdirSync(path.join(dir, 'cache')).filter((n) => isTemporaryWriteName(n))).toEqual([]);
   });
 
   it('as stored keep the stored pixels unturned, apart from the upright copy of the same file', async () => {

@@ -4,13 +4,14 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { isPictureError } from '../../../src/engine/errors.js';
 import { encodePicture } from '../../../src/engine/encode.js';
 import { openPicture, uprightPipeline } from '../../../src/engine/picture.js';
-import { makeDirectories, removeUnfinishedWrites, writeFileSafely } from '../../../src/engine/writeFile.js';
+import { fileIdentity } from '../../../src/engine/fileIdentity.js';
+import { isTemporaryWriteName, makeDirectories, removeLeftoverWrites, removeUnfinishedWrites, writeFileSafely } from '../../../src/engine/writeFile.js';
 import { BLUE, corners, near, pixels, removeTempDirs, tempDir, writeFixture } from './fixtures.js';
 
 afterAll(removeTempDirs);
 
 const bytes = (s: string) => Buffer.from(s);
-const leftovers = (dir: string) => fs.readdirSync(dir).filter((n) => n.endsWith('.part'));
+const leftovers = (dir: string) => fs.readdirSync(dir).filter((n) => isTemporaryWriteName(n));
 
 describe('makeDirectories', () => {
   it('creates missing parents, does nothing for an existing folder, refuses a file in the way', async () => {
@@ -132,5 +133,74 @@ describe('writeFileSafely', () => {
     ).rejects.toThrow();
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(leftovers(dir)).toEqual([]);
+  });
+});
+
+describe('writing beside the pictures of a run', () => {
+  it('looks at the target again right before the rename: a folder turned into a link to a spared picture is caught', async () => {
+    const dir = tempDir();
+    const pictures = path.join(dir, 'pictures');
+    fs.mkdirSync(pictures);
+    const source = path.join(pictures, 'a.png');
+    fs.writeFileSync(source, 'the original');
+    const out = path.join(dir, 'out');
+    fs.mkdirSync(out);
+    const spare = new Set([(await fileIdentity(source))!]);
+    // Planned into an empty folder; while the bytes are made, the folder is swapped for a link to the pictures.
+    const error = await writeFileSafely(
+      path.join(out, 'a.png'),
+      async (temp) => {
+        fs.writeFileSync(temp, 'a new picture');
+        fs.renameSync(temp, path.join(dir, 'moved.tmp'));
+        fs.rmSync(out, { recursive: true });
+        fs.symlinkSync(pictures, out);
+        fs.renameSync(path.join(dir, 'moved.tmp'), temp);
+      },
+      { createFolder: false, spare },
+    ).catch((e: unknown) => e);
+    expect(isPictureError(error, 'writeFailed')).toBe(true);
+    expect(fs.readFileSync(source, 'utf8')).toBe('the original');
+    expect(leftovers(pictures)).toEqual([]);
+    // Any other file is replaced as before.
+    await writeFileSafely(path.join(out, 'b.png'), bytes('b'), { createFolder: false, spare });
+    expect(fs.readFileSync(path.join(pictures, 'b.png'), 'utf8')).toBe('b');
+  });
+
+  it('removes its own temporary files left from before a run, and nothing else', async () => {
+    const dir = tempDir();
+    const old = Date.now() / 1000 - 3600;
+    const stale = path.join(dir, '.tarrowmere-write-0123456789abcdef.tmp');
+    const users = path.join(dir, '.0123456789abcdef.part');
+    const alike = path.join(dir, '.tarrowmere-write-notours.tmp');
+    for (const f of [stale, users, alike]) {
+      fs.writeFileSync(f, 'x');
+      fs.utimesSync(f, old, old);
+    }
+    const fresh = path.join(dir, '.tarrowmere-write-fedcba9876543210.tmp');
+    fs.writeFileSync(fresh, 'x');
+    const startedAt = Date.now() - 60_000;
+    // A write of this process under way in the same folder keeps its file too.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let started!: () => void;
+    const writing = new Promise<void>((r) => (started = r));
+    const pending = writeFileSafely(
+      path.join(dir, 'c.png'),
+      async (temp) => {
+        fs.writeFileSync(temp, 'c');
+        fs.utimesSync(temp, old, old);
+        started();
+        await gate;
+      },
+      { createFolder: false },
+    );
+    await writing;
+    await removeLeftoverWrites(dir, startedAt);
+    expect(fs.existsSync(stale)).toBe(false);
+    expect([users, alike, fresh].map((f) => fs.existsSync(f))).toEqual([true, true, true]);
+    expect(leftovers(dir)).toHaveLength(2);
+    release();
+    await pending;
+    expect(fs.readFileSync(path.join(dir, 'c.png'), 'utf8')).toBe('c');
   });
 });

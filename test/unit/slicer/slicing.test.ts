@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridSize, isCuttable, sliceClashes, sliceOutputs, slicePlan, slicingOverwritesListed } from '../../../src/common/slicer/slicing.js';
+import { gridSize, isCuttable, sliceClashes, sliceOutputs, slicePlan } from '../../../src/common/slicer/slicing.js';
 
 const entry = (fullpath: string) => {
   const name = fullpath.slice(fullpath.lastIndexOf('/') + 1);
@@ -100,11 +100,4 @@ describe('piece outputs', () => {
     expect([...sliceClashes(list, { row: 2, column: 2, mimeType: 'JPEG', distDirectory: '/out' })]).toEqual([1, 2]);
   });
 
-  it('tells when a piece would land on a listed picture', () => {
-    const listed = [entry('/d/a.png'), entry('/d/a/a_2_1.png')];
-    const settings = { row: 2, column: 1, mimeType: '保持原格式', distDirectory: '/d' };
-    expect(slicingOverwritesListed([listed[0]!], listed, settings)).toBe(true);
-    expect(slicingOverwritesListed([listed[0]!], listed, { ...settings, row: 1 })).toBe(false);
-    expect(slicingOverwritesListed([listed[0]!], listed, { ...settings, mimeType: 'JPEG' })).toBe(false);
-  });
 });
