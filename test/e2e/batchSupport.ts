@@ -24,6 +24,11 @@ export class BatchScreen {
   static async open(title: string, route: string): Promise<BatchScreen> {
     const desktop = await Desktop.start();
     const app = await launchApp(desktop);
+    return BatchScreen.inApp(desktop, app, title, route);
+  }
+
+  /** Opens the tool's window on its route in an app already running; `stop` then ends that app too. */
+  static async inApp(desktop: Desktop, app: AppHandle, title: string, route: string): Promise<BatchScreen> {
     const launcher = await app.window(LAUNCHER);
     await call(launcher, 'open', { title, path: `#${route}` });
     const page = await app.window(title);

@@ -272,7 +272,7 @@ describe('slicer editor', () => {
     await page.locator('#slicer.tool-list-screen').waitFor();
     expect((await state()).slicer.fileList).toEqual([]);
   });
-  it('asks before a piece would replace a listed picture, and lays the grid out again after maximising', async () => {
+  it('fails a picture whose piece would replace another listed picture, and lays the grid out again after maximising', async () => {
     const pics = folder('ask');
     const big = await writeFixture(pics, 'big.png', 'png', undefined, 1600, 1200);
     fs.mkdirSync(path.join(pics, 'big'));
@@ -283,11 +283,8 @@ describe('slicer editor', () => {
     await choose('.rows', '1 行');
     await choose('.columns', '1 列');
     await page.locator('.start').click();
-    expect(await resultDialog(page)).toEqual({
-      title: '操作确认',
-      text: '您选择将文件保存在原目录且未指定文件名后缀，这可能导致原图片被覆盖。您确定要开始处理吗？',
-    });
-    await page.locator('.tarrowmere-dialog .dialog-cancel').last().click();
+    expect(await resultDialog(page)).toEqual({ title: '出现错误', text: '写入文件失败，请检查目标文件夹权限。' });
+    await confirm(page);
     await noDialog();
     expect((await pixels(piece)).width).toBe(30);
 

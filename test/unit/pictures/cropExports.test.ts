@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { MessagePath } from '../../../src/main/messagePath.js';
-import { registerCropChannels } from '../../../src/main/pictures/cropExports.js';
+import { exportCrop, registerCropChannels } from '../../../src/main/pictures/cropExports.js';
 import { fakePage } from '../../support/fakePages.js';
 import { removeTempDirs, tempDir, writeFixture } from '../engine/fixtures.js';
 
@@ -71,3 +71,23 @@ describe('crop-export', () => {
 async function until(probe: () => boolean): Promise<void> {
   while (!probe()) await new Promise((r) => setTimeout(r, 10));
 }
+
+describe('a crop among the listed pictures', () => {
+  it('replaces its own picture through a linked folder only after "yes", and never another listed picture', async () => {
+    const dir = tempDir('crop-listed-');
+    const a = await writeFixture(dir, 'a.png', 'png', undefined, 48, 32);
+    const other = await writeFixture(dir, 'a_c.png', 'png', undefined, 48, 32);
+    const before = [a, other].map((f) => fs.readFileSync(f));
+    const link = `${dir}-link`;
+    fs.symlinkSync(dir, link);
+    const listed = [a, other].map((f) => ({ fullpath: f, filepath: dir, filename: path.basename(f, '.png'), ext: 'png' }));
+    const crop = (append: string, replaceListed: boolean) => exportCrop({ ...request(a, link, append), replaceListed }, listed);
+    expect(await crop('', false)).toMatchObject({ ok: false, code: 'writeFailed' });
+    expect(await crop('_c', true)).toMatchObject({ ok: false, code: 'writeFailed' });
+    [a, other].forEach((f, i) => expect(fs.readFileSync(f).equals(before[i]!)).toBe(true));
+    expect(await crop('', true)).toMatchObject({ ok: true });
+    expect((await sharp(a).metadata()).width).toBe(20);
+    expect(fs.readFileSync(other).equals(before[1]!)).toBe(true);
+    fs.rmSync(link);
+  });
+});
