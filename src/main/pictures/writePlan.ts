@@ -61,13 +61,15 @@ export interface RunWritePlan {
 }
 
 export async function planRunWrites(run: RunOutputs, replaceListed: boolean): Promise<RunWritePlan> {
-  const listed = new Set((await Promise.all([...run.pictures, ...run.writes.map((w) => w.source)].map(fileIdentity))).filter((id): id is string => id !== null));
+  const owners = await Promise.all(run.writes.map((w) => fileIdentity(w.source)));
+  const others = await Promise.all(run.pictures.map(fileIdentity));
+  const listed = new Set([...owners, ...others].filter((id): id is string => id !== null));
   const taken = new Set<string>();
   let replacesListed = false;
   const writes: PlannedWrites[] = [];
-  for (const w of run.writes) {
+  for (const [i, w] of run.writes.entries()) {
     const targets = w.names.map((name) => path.join(w.folder, name));
-    const own = await fileIdentity(w.source);
+    const own = owners[i] ?? null;
     let refusal: WriteRefusal | null = path.isAbsolute(w.folder) && w.names.every((n) => isPlainFileName(n)) ? null : 'name';
     let replacesOwn = false;
     if (refusal === null) {
