@@ -85,10 +85,11 @@ export async function removeLeftoverWrites(folder: string, before: number): Prom
   } catch {
     return;
   }
+  // By name: a write under way may spell its folder another way (a link).
+  const underWay = new Set([...unfinished].map((t) => path.basename(t)));
   for (const name of names) {
-    if (!isTemporaryWriteName(name)) continue;
+    if (!isTemporaryWriteName(name) || underWay.has(name)) continue;
     const file = path.join(folder, name);
-    if (unfinished.has(file)) continue;
     try {
       const info = await lstat(file);
       if (info.isFile() && info.mtimeMs < before) await unlink(file);
