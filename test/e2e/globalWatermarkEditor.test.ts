@@ -55,6 +55,8 @@ describe('tiled watermark editor', () => {
     expect(r.ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/globalWatermark' });
     tool = await app.window(TOOL);
+    // A window still on its way to its page would lose a route set now.
+    await tool.waitForSelector('.tool-list-screen, #global-watermark-editor');
     await tool.evaluate((q) => (location.hash = `#/globalWatermark/editor?srcDirectory=${encodeURIComponent(q)}`), srcDirectory);
     await tool.waitForSelector('#global-watermark-editor');
     await waitIdle();

@@ -51,6 +51,8 @@ describe('splicer editor', () => {
     expect((await call(launcher, 'promise-action-dispatch', { type: 'splicer/fileListAssign', payload: files.map(entryOf) })).ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/splicer' });
     tool = await app.window(TOOL);
+    // A window still on its way to its page would lose a route set now.
+    await tool.waitForSelector('.tool-list-screen, #splicer-editor');
     // A test that failed may have left a dialog behind in this window.
     await tool.evaluate(() => document.querySelectorAll('.tarrowmere-dialog-host').forEach((e: any) => e.remove()));
     if (options.record) await recordDialogTexts(tool);

@@ -54,6 +54,8 @@ describe('watermark editor', () => {
     expect(r.ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/watermark' });
     tool = await app.window(TOOL);
+    // A window still on its way to its page would lose a route set now.
+    await tool.waitForSelector('.tool-list-screen, #watermark-editor');
     await tool.evaluate((q) => (location.hash = `#/watermark/editor?srcDirectory=${encodeURIComponent(q)}`), srcDirectory);
     await tool.waitForSelector('#watermark-editor');
     await waitIdle();
