@@ -6,7 +6,7 @@ import type { Encoding } from './encode.js';
 import { PictureError, fromPipelineError } from './errors.js';
 import { MAX_PIXELS } from './limits.js';
 import { readOrientation, uprightSize, uprightTurn, type Orientation, type QuarterTurn } from './orientation.js';
-import { writeFileSafely } from './writeFile.js';
+import { isTemporaryWriteName, writeFileSafely } from './writeFile.js';
 
 export type PictureFormat = 'jpeg' | 'png' | 'webp';
 
@@ -127,7 +127,9 @@ interface CacheEntry {
   bytes: number;
 }
 
+// The copies, and the temporary files of their writes (of this version, or `.<hex>.part` of earlier ones).
 const COPY_NAME = /^[0-9a-f]{64}\.(jpg|png|webp)$|^\.[0-9a-f]{16}\.part$/;
+const isCacheFile = (name: string) => COPY_NAME.test(name) || isTemporaryWriteName(name);
 const COPY_VERSION = 1;
 
 /**
@@ -205,7 +207,7 @@ export class PreviewCache {
     await mkdir(this.dir, { recursive: true });
     const names = await readdir(this.dir);
     await Promise.all(
-      names.filter((n) => COPY_NAME.test(n)).map((n) => unlink(path.join(this.dir, n)).catch(() => undefined)),
+      names.filter(isCacheFile).map((n) => unlink(path.join(this.dir, n)).catch(() => undefined)),
     );
   }
 

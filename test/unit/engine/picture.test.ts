@@ -122,7 +122,9 @@ describe('preview copies', () => {
     const cacheDir = path.join(dir, 'cache');
     fs.mkdirSync(cacheDir);
     const stale = path.join(cacheDir, `${'ab'.repeat(32)}.jpg`);
-    fs.writeFileSync(stale, 'old');
+    const halfWritten = path.join(cacheDir, '.tarrowmere-write-0123456789abcdef.tmp');
+    const someoneElses = path.join(cacheDir, 'notes.txt');
+    for (const f of [stale, halfWritten, someoneElses]) fs.writeFileSync(f, 'old');
     const files = await Promise.all([0, 1, 2].map((i) => writeFixture(dir, `p${i}.png`, 'png', undefined, 64, 64)));
     const one = (await new PreviewCache({ dir: path.join(dir, 'measure') }).preview(files[0]!)).file;
     const budget = fs.statSync(one).size * 2.5;
@@ -131,7 +133,7 @@ describe('preview copies', () => {
     const b = await cache.preview(files[1]!);
     await cache.preview(files[0]!); // a is now the most recently used
     const c = await cache.preview(files[2]!);
-    expect(fs.existsSync(stale)).toBe(false);
+    expect([stale, halfWritten, someoneElses].map((f) => fs.existsSync(f))).toEqual([false, false, true]);
     expect(fs.existsSync(a.file)).toBe(true);
     expect(fs.existsSync(b.file)).toBe(false);
     expect(fs.existsSync(c.file)).toBe(true);
