@@ -73,7 +73,6 @@ async function main(): Promise<void> {
       const ours = await time(async () => {
         const result = await exportSplice(
           {
-            ticket: 'bench',
             vertical: true,
             padding: PADDING,
             spacing: SPACING,

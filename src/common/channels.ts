@@ -6,6 +6,8 @@ import * as v from 'valibot';
  * - send: the page goes on at once, no reply;
  * - sync: the page awaits the reply before it does anything else on this path;
  * - request: the page's call completes later with the reply;
+ * - job: long work; acknowledged at once, run beside the page's other messages, its progress and
+ *   outcome sent to the page as `job-progress` and `job-end` (`PageClient.run` gives one promise);
  * - event: the main process sends to a page.
  *
  * All page messages of one window are handled in the order sent, whatever their kind.
@@ -13,19 +15,19 @@ import * as v from 'valibot';
 import type { ChannelKind } from './channels/define.js';
 export type { ChannelKind };
 
-import { batchToolChannels, batchToolEvents } from './channels/batchTools.js';
-import { channel, none, text } from './channels/define.js';
+import { batchToolChannels } from './channels/batchTools.js';
+import { channel, jobIdSchema, none, text } from './channels/define.js';
 import { desktopChannels } from './channels/desktop.js';
-import { filesChannels, filesEvents } from './channels/files.js';
-import { fontsChannels, fontsEvents } from './channels/fonts.js';
-import { makerChannels, makerEvents } from './channels/maker.js';
-import { marksChannels, marksEvents } from './channels/marks.js';
+import { filesChannels } from './channels/files.js';
+import { fontsChannels } from './channels/fonts.js';
+import { makerChannels } from './channels/maker.js';
+import { marksChannels } from './channels/marks.js';
 import { pictureReadersChannels } from './channels/pictureReaders.js';
-import { cropsChannels, cropsEvents } from './channels/crops.js';
+import { cropsChannels } from './channels/crops.js';
 import { picturesChannels } from './channels/pictures.js';
-import { slicerChannels, slicerEvents } from './channels/slicer.js';
+import { slicerChannels } from './channels/slicer.js';
 import { outputPlanChannels } from './channels/outputPlan.js';
-import { splicerChannels, splicerEvents } from './channels/splicer.js';
+import { splicerChannels } from './channels/splicer.js';
 import { windowPageChannels } from './channels/page.js';
 import { templatesChannels } from './channels/templates.js';
 import { textToImageChannels } from './channels/textToImage.js';
@@ -112,20 +114,21 @@ export const mainEvents = {
   exit: channel('event'),
   /** Every committed store mutation, to every announced page. */
   'store-mutation': channel('event', numberedMutationSchema),
-  ...makerEvents,
-  ...filesEvents,
-  ...fontsEvents,
-  ...marksEvents,
-  ...slicerEvents,
-  ...batchToolEvents,
-  ...splicerEvents,
-  ...cropsEvents,
+  /** A progress report of a running job, to the page that started it (the channel's progress schema). */
+  'job-progress': channel('event', v.object({ job: jobIdSchema, p: v.unknown() })),
+  /** A job's end, after its last progress: its outcome, or the failure that ended it. */
+  'job-end': channel(
+    'event',
+    v.union([v.object({ job: jobIdSchema, ok: v.literal(true), v: v.unknown() }), v.object({ job: jobIdSchema, ok: v.literal(false), error: v.string() })]),
+  ),
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;
 export type MainEvent = keyof typeof mainEvents;
 export type PayloadOf<C extends PageChannel> = v.InferInput<(typeof pageChannels)[C]['payload']>;
 export type ReplyOf<C extends PageChannel> = v.InferOutput<(typeof pageChannels)[C]['reply']>;
+/** A job's progress report as the page receives it. */
+export type ProgressOf<C extends PageChannel> = v.InferOutput<(typeof pageChannels)[C]['progress']>;
 export type EventPayloadOf<E extends MainEvent> = v.InferOutput<(typeof mainEvents)[E]['payload']>;
 export type ChannelsOfKind<K extends ChannelKind> = {
   [C in PageChannel]: (typeof pageChannels)[C]['kind'] extends K ? C : never;
@@ -135,6 +138,8 @@ export type ChannelsOfKind<K extends ChannelKind> = {
 export interface PageMessage {
   ch: string;
   p?: unknown;
+  /** A job's id, chosen by the page (job channels only). */
+  job?: string;
 }
 /** The main process's answer to a page message. */
 export type PageReply = { ok: true; v?: unknown } | { ok: false; error: string };

@@ -6,24 +6,15 @@ export class MakerCallError extends Error {
   override name = 'MakerCallError';
 }
 
-let tickets = 0;
-
 /**
- * One request to the maker's web service from a page. Resolves with the checked value, or
- * rejects with MakerCallError; the page's other messages go on meanwhile.
+ * One request to the maker's web service from a page, run as a job. Resolves with the checked
+ * value, or rejects with MakerCallError; the page's other messages go on meanwhile.
  */
 export function callMaker<C extends MakerCall>(client: PageClient, call: C): Promise<MakerValue<C>> {
-  const ticket = `${call}-${++tickets}`;
-  return new Promise((resolve, reject) => {
-    const off = client.on('maker-reply', (reply) => {
-      if (reply.ticket !== ticket) return;
-      off();
-      if (reply.ok) resolve(reply.value as MakerValue<C>);
-      else reject(new MakerCallError(`${call} failed`));
-    });
-    client.invoke('maker-call', { ticket, call }).catch((e: Error) => {
-      off();
-      reject(new MakerCallError(`${call} refused: ${e.message}`));
-    });
-  });
+  return client.run('maker-call', { call }).then(
+    (value) => value as MakerValue<C>,
+    (e: Error) => {
+      throw new MakerCallError(`${call} failed: ${e.message}`);
+    },
+  );
 }

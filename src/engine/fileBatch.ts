@@ -10,8 +10,19 @@ export interface FileBatchItem {
 }
 
 export interface FileBatchOptions extends Partial<PoolOptions> {
-  /** Runs before item k (from 1) of n is handed out: the progress the user sees. */
+  /** Runs before item k (from 1) of n is handed out, in list order. */
   onProgress?(k: number, n: number): unknown;
+  /** Item `index` starts its work (items start in list order, several may be in flight). */
+  onStart?(index: number): void;
+  /** Item `index` has ended, written or failed (in the order they end). */
+  onEnd?(index: number): void;
+  /** Once aborted, no further item starts (each fails); items in flight finish whole. */
+  signal?: AbortSignal;
+}
+
+/** The failure of an item that was not started because its run was stopped. */
+export class BatchStopped extends Error {
+  override name = 'BatchStopped';
 }
 
 /**
@@ -33,13 +44,19 @@ export async function runFileBatch<T extends FileBatchItem>(
     list.push(i);
     writers.set(item.target, list);
   });
-  const { onProgress, concurrency = 1, ...pool } = options;
+  const { onProgress, onStart, onEnd, signal, concurrency = 1, ...pool } = options;
   if (n > 0) await onProgress?.(1, n);
   return runInOrder(
     items,
     async (item, i) => {
+      if (signal?.aborted) throw new BatchStopped('the run was stopped');
       if (item.target === null) throw item.refused ?? new Error('nothing to write');
-      await work(item as T & { target: string }, i);
+      onStart?.(i);
+      try {
+        await work(item as T & { target: string }, i);
+      } finally {
+        onEnd?.(i);
+      }
     },
     {
       ...pool,

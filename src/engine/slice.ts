@@ -21,6 +21,8 @@ export interface SliceJob {
   stopAtFirstFailure: boolean;
   /** Pieces encoded and written at once (default: about half the cores). */
   concurrency?: number;
+  /** Once aborted no further piece starts; pieces under way finish whole. */
+  signal?: AbortSignal;
 }
 
 export type SliceResult =
@@ -56,18 +58,37 @@ export async function slicePicture(file: string, job: SliceJob): Promise<SliceRe
   const size = { width: plan.pieceWidth, height: plan.pieceHeight };
   if (job.outputs.length !== plan.pieces.length) throw new Error('one output path is needed for each piece');
   const pieces = plan.pieces.map((p, i) => ({ ...p, target: job.outputs[i]!.fullPath }));
-  const writePiece = async (piece: (typeof pieces)[number]) => {
-    const cut = sharp(pixels.data, { raw, limitInputPixels: false }).extract({ left: piece.left, top: piece.top, ...size });
-    const bytes = await encodePicture(cut, size, { encoding: job.encoding, quality: job.quality }, piece.target);
-    await writeFileSafely(piece.target, bytes, { createFolder: true, spare: job.spare });
+  // Known as soon as a piece fails or the run stops, so that no later piece starts (the pool
+  // starts the next piece before the loop below sees an outcome).
+  let failedYet = false;
+  const underWay = new Set<Promise<unknown>>();
+  const writePiece = (piece: (typeof pieces)[number]) => {
+    const written = writeOne(piece);
+    underWay.add(written);
+    void written.catch(() => undefined).finally(() => underWay.delete(written));
+    return written;
+  };
+  const writeOne = async (piece: (typeof pieces)[number]) => {
+    if (job.signal?.aborted || (job.stopAtFirstFailure && failedYet)) throw new Error('not started');
+    try {
+      const cut = sharp(pixels.data, { raw, limitInputPixels: false }).extract({ left: piece.left, top: piece.top, ...size });
+      const bytes = await encodePicture(cut, size, { encoding: job.encoding, quality: job.quality }, piece.target);
+      await writeFileSafely(piece.target, bytes, { createFolder: true, spare: job.spare });
+    } catch (e) {
+      failedYet = true;
+      throw e;
+    }
   };
   let failedPieces = 0;
   let first: unknown;
   for await (const outcome of inOrder(pieces, writePiece, { concurrency: job.concurrency ?? defaultConcurrency() })) {
+    if (job.signal?.aborted) break;
     if (outcome.ok) continue;
     failedPieces++;
     if (failedPieces === 1) first = outcome.error;
     if (job.stopAtFirstFailure) break;
   }
+  // Pieces still under way when the loop stopped finish before the cut reports.
+  while (underWay.size > 0) await Promise.allSettled([...underWay]);
   return failedPieces === 0 ? { ok: true } : { ok: false, reason: 'pieces', error: first, failedPieces };
 }

@@ -1,5 +1,7 @@
 import * as v from 'valibot';
+import { jobIdSchema } from '../common/channels/define.js';
 import {
+  type ChannelsOfKind,
   isPageChannel,
   mainEvents,
   pageChannels,
@@ -9,6 +11,7 @@ import {
   type PageMessage,
   type PageReply,
   type PayloadOf,
+  type ProgressOf,
   type ReplyOf,
 } from '../common/channels.js';
 
@@ -30,6 +33,19 @@ type Handler<C extends PageChannel> = (
   ctx: HandlerContext,
 ) => HandlerResult<ReplyOf<C>>;
 
+/** What a job's handler is given besides its payload. */
+export interface JobContext<C extends PageChannel> extends HandlerContext {
+  /** Aborted when the page's window goes: start no further picture or piece, finish what is in flight. */
+  signal: AbortSignal;
+  /** Sends a progress report to the page that started the job (dropped once it has gone). */
+  progress(report: ProgressOf<C>): void;
+}
+
+type JobHandler<C extends PageChannel> = (
+  payload: v.InferOutput<(typeof pageChannels)[C]['payload']>,
+  ctx: JobContext<C>,
+) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
 /** A failure a handler reports to the page as its error text. */
 export class ChannelError extends Error {
   override name = 'ChannelError';
@@ -39,6 +55,8 @@ interface Session {
   link: PageLink;
   tail: Promise<unknown>;
   closed: boolean;
+  /** Running jobs by id; each is stopped when the page goes. */
+  jobs: Map<string, AbortController>;
 }
 
 /**
@@ -48,27 +66,47 @@ interface Session {
  */
 export class MessagePath {
   private readonly handlers = new Map<string, Handler<any>>();
+  private readonly jobHandlers = new Map<string, JobHandler<any>>();
+  /** Every job still running, of attached and of gone pages. */
+  private readonly working = new Set<Promise<unknown>>();
   private readonly sessions = new Map<string, Session>();
   /** Called with failures that a handler did not expect (not ChannelErrors). */
   onUnexpected: (error: unknown, channel: string) => void = () => {};
 
-  handle<C extends PageChannel>(channel: C, handler: NoInfer<Handler<C>>): void {
-    if (this.handlers.has(channel)) throw new Error(`channel "${channel}" has a handler already`);
+  handle<C extends Exclude<PageChannel, ChannelsOfKind<'job'>>>(channel: C, handler: NoInfer<Handler<C>>): void {
+    if (kindOf(channel) === 'job') throw new Error(`channel "${channel}" is a job: register it with job()`);
+    if (this.handlers.has(channel) || this.jobHandlers.has(channel)) throw new Error(`channel "${channel}" has a handler already`);
     this.handlers.set(channel, handler);
   }
 
+  /** Registers the work of a job channel; it runs beside the page's ordered messages. */
+  job<C extends ChannelsOfKind<'job'>>(channel: C, handler: NoInfer<JobHandler<C>>): void {
+    if (kindOf(channel) !== 'job') throw new Error(`channel "${channel}" is not a job`);
+    if (this.handlers.has(channel) || this.jobHandlers.has(channel)) throw new Error(`channel "${channel}" has a handler already`);
+    this.jobHandlers.set(channel, handler);
+  }
+
   missingHandlers(): PageChannel[] {
-    return (Object.keys(pageChannels) as PageChannel[]).filter((c) => !this.handlers.has(c));
+    return (Object.keys(pageChannels) as PageChannel[]).filter((c) => !this.handlers.has(c) && !this.jobHandlers.has(c));
   }
 
   attach(link: PageLink): void {
-    this.sessions.set(link.id, { link, tail: Promise.resolve(), closed: false });
+    this.sessions.set(link.id, { link, tail: Promise.resolve(), closed: false, jobs: new Map() });
   }
 
+  /** The page has gone: its messages are dropped and its running jobs are stopped. */
   detach(id: string): void {
     const s = this.sessions.get(id);
-    if (s) s.closed = true;
+    if (!s) return;
+    s.closed = true;
     this.sessions.delete(id);
+    for (const controller of s.jobs.values()) controller.abort();
+    s.jobs.clear();
+  }
+
+  /** Resolves once every job started so far has ended, those of gone pages too (tests, benchmarks). */
+  async jobsEnded(): Promise<void> {
+    while (this.working.size > 0) await Promise.all([...this.working]);
   }
 
   isAttached(id: string): boolean {
@@ -119,6 +157,7 @@ export class MessagePath {
     }
     const name = message?.ch;
     if (typeof name !== 'string' || !isPageChannel(name)) return fail(`unknown channel "${String(name)}"`);
+    if (kindOf(name) === 'job') return this.start(session, name, message);
     const handler = this.handlers.get(name);
     if (!handler) return fail(`channel "${name}" is not available`);
     const checked = v.safeParse(pageChannels[name].payload, message.p);
@@ -131,6 +170,52 @@ export class MessagePath {
       return fail((e as Error)?.message ?? String(e));
     }
   }
+
+  /**
+   * Starts a job and acknowledges it with its id; the work goes on beside the page's queue, and
+   * its progress and end go to the page as events (in the order sent, the end last).
+   */
+  private start(session: Session, name: PageChannel, message: PageMessage): PageReply {
+    const handler = this.jobHandlers.get(name);
+    if (!handler) return fail(`channel "${name}" is not available`);
+    const id = v.safeParse(jobIdSchema, message.job);
+    if (!id.success) return fail(`"${name}" needs a job id`);
+    const job = id.output;
+    if (session.jobs.has(job)) return fail(`job "${job}" is running already`);
+    const checked = v.safeParse(pageChannels[name].payload, message.p);
+    if (!checked.success) return fail(`bad payload for "${name}": ${checked.issues[0].message}`);
+    const controller = new AbortController();
+    session.jobs.set(job, controller);
+    const { link } = session;
+    const live = () => !session.closed;
+    const ctx: JobContext<PageChannel> = {
+      page: link,
+      signal: controller.signal,
+      progress: (report) => {
+        if (live()) link.push(JSON.stringify({ ch: 'job-progress', p: { job, p: report } }));
+      },
+    };
+    const work = Promise.resolve()
+      .then(() => handler(checked.output, ctx))
+      .then(
+        (value) => ({ job, ok: true as const, v: value }),
+        (e: unknown) => {
+          if (!(e instanceof ChannelError) && !controller.signal.aborted) this.onUnexpected(e, name);
+          return { job, ok: false as const, error: (e as Error)?.message ?? String(e) };
+        },
+      )
+      .then((end) => {
+        session.jobs.delete(job);
+        if (live()) link.push(JSON.stringify({ ch: 'job-end', p: end }));
+      })
+      .finally(() => this.working.delete(work));
+    this.working.add(work);
+    return { ok: true, v: job };
+  }
+}
+
+function kindOf(channel: PageChannel): string {
+  return (pageChannels[channel] as { kind: string }).kind;
 }
 
 function fail(error: string): PageReply {

@@ -97,10 +97,12 @@ export class PageHost {
       'auto-open-status': false,
     };
     for (const channel of this.path.missingHandlers()) {
-      this.path.handle(channel, ((payload: unknown, { page }: { page: { id: string } }) => {
+      const record = ((payload: unknown, { page }: { page: { id: string } }) => {
         this.sent.push({ pageId: page.id, channel, payload });
         return pageChannels[channel].kind === 'send' ? undefined : replies[channel];
-      }) as never);
+      }) as never;
+      if (pageChannels[channel].kind === 'job') this.path.job(channel as never, record);
+      else this.path.handle(channel as never, record);
     }
   }
 

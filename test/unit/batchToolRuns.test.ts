@@ -2,10 +2,12 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, sy
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { batchTools, type BatchToolId, type BatchToolOptions } from '../../src/common/batchTools.js';
 import { BatchToolRuns, registerBatchToolChannels, usableBatchOptions } from '../../src/main/pictures/batchToolRuns.js';
+import type { PictureProgress } from '../../src/common/channels/output.js';
 import { MessagePath } from '../../src/main/messagePath.js';
+import { fakePage } from '../support/fakePages.js';
 import { pixels, writeFixture } from './engine/fixtures.js';
 
 const dirs: string[] = [];
@@ -178,38 +180,45 @@ describe('batch tool runs', () => {
   });
 });
 
-describe('the run channel', () => {
-  function page(messages: MessagePath, id: string) {
-    const events: { ch: string; p: any }[] = [];
-    messages.attach({ id, push: (json) => void events.push(JSON.parse(json)) });
-    return events;
-  }
-
-  it('replies before the run ends and reports progress, then the end, in order', async () => {
+describe('the run job', () => {
+  it('reports each picture as it starts and ends, every start before its end, and ends with the failures', async () => {
     const dir = folder();
-    const files = await Promise.all(['a', 'b'].map((n) => writeFixture(dir, `${n}.png`, 'png', undefined)));
+    const files = await Promise.all(['a', 'b', 'c'].map((n) => writeFixture(dir, `${n}.png`, 'png', undefined)));
     const messages = new MessagePath();
     registerBatchToolChannels(messages, new BatchToolRuns({ concurrency: 2 }));
-    const events = page(messages, 'w');
-    const reply = await messages.call('w', 'batch-tool-run', { tool: 'compress', options: batchTools.compress.defaults(), srcDirectory: '', entries: files.map(entry) });
-    expect(reply).toEqual({ ok: true });
-    await vi.waitFor(() => expect(events.at(-1)?.ch).toBe('batch-tool-done'), { timeout: 10_000 });
-    expect(events).toEqual([
-      { ch: 'batch-tool-progress', p: { k: 1, n: 2 } },
-      { ch: 'batch-tool-progress', p: { k: 2, n: 2 } },
-      { ch: 'batch-tool-done', p: { failed: [] } },
-    ]);
+    const { client } = fakePage(messages, 'w');
+    const reports: PictureProgress[] = [];
+    const result = await client.run('batch-tool-run', { tool: 'compress', options: batchTools.compress.defaults(), srcDirectory: '', entries: files.map(entry) }, (p) =>
+      reports.push(p),
+    );
+    expect(result).toEqual({ failed: [] });
+    expect(reports.filter((r) => 'k' in r)).toEqual([1, 2, 3].map((k) => ({ k, n: 3 })));
+    for (const k of [1, 2, 3]) {
+      const started = reports.findIndex((r) => 'k' in r && r.k === k);
+      const ended = reports.findIndex((r) => 'done' in r && r.done === k);
+      expect(started).toBeGreaterThanOrEqual(0);
+      expect(ended).toBeGreaterThan(started);
+    }
   });
 
-  it('starts no further picture once the window has gone', async () => {
+  it('starts no further picture once the window has gone, and the pictures in flight are written whole', async () => {
     const dir = folder();
     const files = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((n) => writeFixture(dir, `${n}.png`, 'png', undefined, 600, 400)));
     const messages = new MessagePath();
     registerBatchToolChannels(messages, new BatchToolRuns({ concurrency: 1 }));
-    page(messages, 'w');
-    await messages.call('w', 'batch-tool-run', { tool: 'convert', options: { ...batchTools.convert.defaults(), mimeType: 'WEBP' }, srcDirectory: '', entries: files.map(entry) });
-    messages.detach('w');
-    await new Promise((r) => setTimeout(r, 1500));
-    expect(readdirSync(dir).filter((n) => n.endsWith('.webp')).length).toBeLessThan(files.length);
+    const w = fakePage(messages, 'w');
+    let started!: () => void;
+    const first = new Promise<void>((r) => (started = r));
+    void w.client.run('batch-tool-run', { tool: 'convert', options: { ...batchTools.convert.defaults(), mimeType: 'WEBP' }, srcDirectory: '', entries: files.map(entry) }, (p) => {
+      if ('k' in p) started();
+    });
+    await first;
+    w.close();
+    await messages.jobsEnded();
+    const written = readdirSync(dir).filter((n) => n.endsWith('.webp'));
+    expect(written.length).toBeGreaterThanOrEqual(1);
+    expect(written.length).toBeLessThan(files.length);
+    expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    for (const name of written) expect((await sharp(path.join(dir, name)).metadata()).width).toBe(600);
   });
 });

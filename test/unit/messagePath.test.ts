@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BridgeError } from '../../src/common/pageClient.js';
-import { MessagePath } from '../../src/main/messagePath.js';
+import { ChannelError, MessagePath } from '../../src/main/messagePath.js';
 import { connectStore } from '../../src/main/store/storeChannels.js';
 import { StoreOwner } from '../../src/main/store/storeOwner.js';
 import { fakePage } from '../support/fakePages.js';
@@ -121,5 +121,80 @@ describe('dispatch through the message path', () => {
     await a.store.dispatch('messages/markRead', 1);
     expect(owner.state.messages.messageList).toEqual([1]);
     expect(path.emit('b', 'exit')).toBe(false);
+  });
+});
+
+describe('jobs', () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    return { open, opened };
+  };
+
+  it("runs beside the page's queue: the page's later messages are handled while the job waits, and its reports come in order before its outcome", async () => {
+    const path = new MessagePath();
+    const g = gate();
+    path.job('http-request', async (_req, { progress }) => {
+      progress({ loaded: 1, total: 3 });
+      await g.opened;
+      progress({ loaded: 3, total: 3 });
+      return { status: 200, statusText: 'OK', loaded: 3, total: 3 };
+    });
+    path.handle('version', () => '3.5.0');
+    const page = fakePage(path, 'a', { pushDelay: 5 });
+    const seen: string[] = [];
+    const outcome = page.client
+      .run('http-request', { url: 'http://127.0.0.1/x', method: 'GET', responseType: 'json' }, (p) => seen.push(`progress ${p.loaded}`))
+      .then((r) => seen.push(`end ${r.status}`));
+    // Sent after the job, answered while it still waits.
+    expect(await page.client.invoke('version')).toBe('3.5.0');
+    seen.push('version');
+    g.open();
+    await outcome;
+    expect(seen.filter((s) => s !== 'progress 1')).toEqual(['version', 'progress 3', 'end 200']);
+    expect(seen.indexOf('progress 1')).toBeLessThan(seen.indexOf('progress 3'));
+  });
+
+  it('a refused payload or a failing job rejects the page\'s promise; a job without an id is refused', async () => {
+    const path = new MessagePath();
+    const unexpected: unknown[] = [];
+    path.onUnexpected = (e) => unexpected.push(e);
+    path.job('maker-call', ({ call }) => {
+      if (call === 'fontList') throw new ChannelError('no fonts');
+      throw new Error('a fault');
+    });
+    const page = fakePage(path, 'a');
+    await expect(page.client.run('maker-call', { call: 'nothing' as never })).rejects.toThrow(BridgeError);
+    await expect(page.client.run('maker-call', { call: 'fontList' })).rejects.toThrow('maker-call: no fonts');
+    await expect(page.client.run('maker-call', { call: 'versionList' })).rejects.toThrow('a fault');
+    // Only the fault nobody expected is reported as one.
+    expect(unexpected).toHaveLength(1);
+    expect(JSON.parse(await path.receive('a', JSON.stringify({ ch: 'maker-call', p: { call: 'fontList' } })))).toMatchObject({ ok: false });
+  });
+
+  it('a window that goes aborts its running jobs and hears nothing more; other pages go on', async () => {
+    const path = new MessagePath();
+    const g = gate();
+    const signals: AbortSignal[] = [];
+    path.job('maker-call', async (_p, { signal, progress }) => {
+      signals.push(signal);
+      await g.opened;
+      progress(undefined);
+      return 1;
+    });
+    const a = fakePage(path, 'a');
+    const b = fakePage(path, 'b');
+    const heard: string[] = [];
+    a.client.on('job-end', () => heard.push('end'));
+    a.client.on('job-progress', () => heard.push('progress'));
+    void a.client.run('maker-call', { call: 'messageCount' });
+    const fromB = b.client.run('maker-call', { call: 'messageCount' });
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    a.close();
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    g.open();
+    expect(await fromB).toBe(1);
+    await path.jobsEnded();
+    expect(heard).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
-import { listOutputSchema } from './output.js';
+import { job } from './define.js';
+import { listOutputSchema, pictureProgressSchema } from './output.js';
 
 export const batchEntrySchema = v.object({
   fullpath: v.string(),
@@ -20,13 +20,11 @@ export const batchOptionsSchema = v.object({
 /** Page channels of the batch tools (resizer, compressor, format converter). */
 export const batchToolChannels = {
   /**
-   * Starts one tool's run over the whole list and replies at once, so the page's other messages
-   * (minimise, close) are not held behind the run. Progress goes to the page as
-   * `batch-tool-progress`, the end as `batch-tool-done`. A window that goes stops the run: no
-   * further picture is started, and files already written stay.
+   * One tool's run over the whole list, as a job: the pictures are reported as they start and
+   * end, and it ends with the failed full paths in list order. A window that goes stops the run:
+   * no further picture is started, and files already written stay.
    */
-  'batch-tool-run': channel(
-    'request',
+  'batch-tool-run': job(
     v.object({
       tool: v.picklist(['resizer', 'compress', 'convert']),
       options: batchOptionsSchema,
@@ -35,12 +33,7 @@ export const batchToolChannels = {
       /** The user said yes to the overwrite question of this run: a picture may replace itself. */
       replaceListed: v.optional(v.boolean()),
     }),
+    v.object({ failed: v.array(v.string()) }),
+    pictureProgressSchema,
   ),
-} as const;
-
-export const batchToolEvents = {
-  /** Picture k (from 1) of n of the running batch is being processed. */
-  'batch-tool-progress': channel('event', v.object({ k: v.number(), n: v.number() })),
-  /** The run has ended: the failed full paths in list order, or the error that ended it. */
-  'batch-tool-done': channel('event', v.object({ failed: v.array(v.string()), error: v.optional(v.string()) })),
 } as const;

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
+import { job } from './define.js';
 
 const finite = v.pipe(v.number(), v.finite());
 const positive = v.pipe(v.number(), v.finite(), v.gtValue(0));
@@ -24,15 +24,11 @@ export const cropsChannels = {
    * Cuts the control's crop box out of the full-resolution picture and writes it into
    * `distDirectory` (which must exist) as `filename` + `append` + "." + the format's extension.
    * `box` is the control's box in pixels of the preview copy it shows (`preview`, as stored),
-   * in the frame of that copy turned clockwise by `box.rotate` degrees. Acknowledged at once,
-   * so the page's other messages (the header's close, the store) are not held by a long crop;
-   * the outcome follows as `crop-export-done` with the page's ticket.
+   * in the frame of that copy turned clockwise by `box.rotate` degrees. A job, so the page's
+   * other messages (the header's close, the store) are not held by a long crop.
    */
-  'crop-export': channel(
-    'request',
+  'crop-export': job(
     v.object({
-      /** Chosen by the page; the outcome carries it. */
-      ticket: v.pipe(v.string(), v.maxLength(100)),
       entry: cropEntrySchema,
       box: v.object({ x: finite, y: finite, width: positive, height: positive, rotate: finite }),
       preview: v.object({ width: positive, height: positive }),
@@ -40,9 +36,6 @@ export const cropsChannels = {
       /** The user said yes to the overwrite question of this run: a picture may replace itself. */
       replaceListed: v.optional(v.boolean()),
     }),
+    cropReplySchema,
   ),
-} as const;
-
-export const cropsEvents = {
-  'crop-export-done': channel('event', v.object({ ticket: v.string(), reply: cropReplySchema })),
 } as const;

@@ -1,12 +1,10 @@
 import * as v from 'valibot';
-import { channel, none } from './define.js';
+import { channel, job, none } from './define.js';
 
 const scannedEntry = v.object({ fullpath: v.string(), filepath: v.string(), filename: v.string(), ext: v.string() });
 export const scanResultSchema = v.object({ fileList: v.array(scannedEntry), errorList: v.array(v.string()) });
 
 export const httpRequestSchema = v.object({
-  /** Chosen by the page; progress events of this request carry it. */
-  id: v.pipe(v.number(), v.integer()),
   url: v.pipe(v.string(), v.maxLength(8192)),
   method: v.picklist(['GET', 'POST']),
   /** A JSON body, sent with `content-type: application/json`. */
@@ -46,15 +44,9 @@ export const filesChannels = {
    * user-data `fonts` folder, or null for any other path.
    */
   'font-sources': channel('sync', v.array(v.string()), v.array(v.nullable(v.string()))),
-  /** An HTTP request made by the main process: only https:, or http: to a loopback host. */
-  'http-request': channel('request', httpRequestSchema, httpResponseSchema),
-} as const;
-
-/** Events of the files services. */
-export const filesEvents = {
-  /** Download progress of an `http-request` (total 0 when the server did not say). */
-  'http-progress': channel(
-    'event',
-    v.object({ id: v.number(), loaded: v.number(), total: v.number() }),
-  ),
+  /**
+   * An HTTP request made by the main process: only https:, or http: to a loopback host. A job:
+   * the body's bytes as progress (total 0 when the server did not say); a window that goes ends it.
+   */
+  'http-request': job(httpRequestSchema, httpResponseSchema, v.object({ loaded: v.number(), total: v.number() })),
 } as const;

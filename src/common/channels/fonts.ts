@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
+import { channel, job } from './define.js';
 import { onlineFontRecordSchema } from './maker.js';
 
 const installedRecord = v.looseObject({
@@ -19,16 +19,17 @@ const installedRecord = v.looseObject({
 export const fontsChannels = {
   /**
    * Downloads an online font into the user-data `fonts` folder: its preview, then the font file
-   * (progress as `font-download-progress` with the same `id`). `unsafe`: a name or an address was
-   * refused before any request; `network`: a download failed; `write`: the files could not be written.
+   * (its bytes as progress). `unsafe`: a name or an address was refused before any request;
+   * `network`: a download failed; `write`: the files could not be written. A job: the window's
+   * other messages go on, and a window that goes ends the download with nothing written.
    */
-  'font-download': channel(
-    'request',
-    v.object({ id: v.pipe(v.number(), v.integer()), font: onlineFontRecordSchema }),
+  'font-download': job(
+    v.object({ font: onlineFontRecordSchema }),
     v.variant('ok', [
       v.object({ ok: v.literal(true), record: installedRecord }),
       v.object({ ok: v.literal(false), problem: v.picklist(['unsafe', 'network', 'write']) }),
     ]),
+    v.object({ loaded: v.number(), total: v.number() }),
   ),
   /**
    * Deletes a downloaded font's files (only inside the `fonts` folder) and its family folder once
@@ -41,11 +42,4 @@ export const fontsChannels = {
   ),
   /** Installs an installed font's file (shipped or downloaded) into the operating system for this user. */
   'font-install-system': channel('request', v.string(), v.object({ ok: v.boolean() })),
-} as const;
-
-export const fontsEvents = {
-  'font-download-progress': channel(
-    'event',
-    v.object({ id: v.number(), loaded: v.number(), total: v.number() }),
-  ),
 } as const;

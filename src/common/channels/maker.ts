@@ -1,11 +1,9 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
+import { job } from './define.js';
 
 /**
- * The maker's web service as pages reach it. A page sends `maker-call` with a ticket of its own;
- * the main process starts the request and acknowledges at once, then answers with `maker-reply`
- * carrying the same ticket. A slow or dead network therefore never holds back the page's other messages.
- * `callMaker` (../makerCall.ts) wraps the two in one promise.
+ * The maker's web service as pages reach it: `maker-call` is a job, so a slow or dead network
+ * never holds back the page's other messages. `callMaker` (../makerCall.ts) runs it.
  *
  * The record schemas below are also what the main process checks each reply against: they hold
  * what the screens read, and a reply without it is a failure.
@@ -62,20 +60,9 @@ export type MakerCall = keyof typeof makerCallValues;
 export type MakerValue<C extends MakerCall> = v.InferOutput<(typeof makerCallValues)[C]>;
 export const makerCallNames = Object.keys(makerCallValues) as MakerCall[];
 
-export const makerCallSchema = v.object({
-  ticket: v.pipe(v.string(), v.minLength(1), v.maxLength(64)),
-  call: v.picklist(makerCallNames),
-});
+export const makerCallSchema = v.object({ call: v.picklist(makerCallNames) });
 
 export const makerChannels = {
-  'maker-call': channel('request', makerCallSchema),
-} as const;
-
-export const makerReplySchema = v.union([
-  v.object({ ticket: v.string(), ok: v.literal(true), value: v.optional(v.unknown()) }),
-  v.object({ ticket: v.string(), ok: v.literal(false) }),
-]);
-
-export const makerEvents = {
-  'maker-reply': channel('event', makerReplySchema),
+  /** Ends with the call's checked value (`makerCallValues`); a failed request fails the job. */
+  'maker-call': job(makerCallSchema, v.unknown()),
 } as const;

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
-import { listOutputSchema } from './output.js';
+import { job } from './define.js';
+import { listOutputSchema, pictureProgressSchema } from './output.js';
 import { picturePreviewSchema } from './pictures.js';
 
 const sizeSchema = v.object({
@@ -33,11 +33,16 @@ const markJob = {
   srcDirectory: v.string(),
 };
 
-/** Page channels of the marked exports. */
+/**
+ * A running batch's reports: picture k (from 1) of n has started; the preview copy of picture k,
+ * sent only while it is still being written; picture `done` has ended (written or failed).
+ */
+export const markBatchProgressSchema = v.union([v.object({ k: v.number(), n: v.number(), preview: picturePreviewSchema }), ...pictureProgressSchema.options]);
+
+/** Page channels of the marked exports (both jobs: a window that goes stops them). */
 export const marksChannels = {
   /** Writes one marked picture, laid out at the shown size W × H the page measured. */
-  'mark-export': channel(
-    'request',
+  'mark-export': job(
     v.object({
       ...markJob,
       entry: markEntrySchema,
@@ -50,20 +55,13 @@ export const marksChannels = {
     exportResultSchema,
   ),
   /**
-   * Writes every listed picture, each laid out as the preview area of this size would show it;
-   * progress goes to the page as `mark-batch-progress`. Replies with the failed paths in list
-   * order, or with `markImageFailed` when the mark image cannot be read (nothing is written).
+   * Writes every listed picture, each laid out as the preview area of this size would show it.
+   * Ends with the failed paths in list order, or with `markImageFailed` when the mark image
+   * cannot be read (nothing is written). A window that goes starts no further picture.
    */
-  'mark-batch': channel(
-    'request',
+  'mark-batch': job(
     v.object({ ...markJob, entries: v.array(markEntrySchema), area: sizeSchema, replaceListed: v.optional(v.boolean()) }),
     v.object({ failed: v.array(v.string()), markImageFailed: v.boolean() }),
+    markBatchProgressSchema,
   ),
-} as const;
-
-export const marksEvents = {
-  /** Picture k (from 1) of n of the running batch is being processed. */
-  'mark-batch-progress': channel('event', v.object({ k: v.number(), n: v.number() })),
-  /** The preview copy of picture k of the running batch, to show while its progress shows; after that progress. */
-  'mark-batch-sample': channel('event', v.object({ k: v.number(), preview: picturePreviewSchema })),
 } as const;

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
+import { channel, job } from './define.js';
 import { exifFields, type ExifField } from '../exif.js';
 
 const shownPicture = v.object({
@@ -43,10 +43,9 @@ export const pictureReadersChannels = {
   /**
    * Writes the palette strip, alone (1500 pixels wide) or under the upright picture, keeping the
    * proportions of the strip as laid out on screen; the file is `filename` and the format's
-   * extension in `distDirectory`, which must exist.
+   * extension in `distDirectory`, which must exist. A job: the page's other messages go on meanwhile.
    */
-  'palette-export': channel(
-    'request',
+  'palette-export': job(
     v.object({
       source: v.string(),
       colours: v.pipe(v.array(rgbSchema), v.minLength(1), v.maxLength(256)),

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { MAX_DIVISIONS } from '../slicer/slicing.js';
-import { channel } from './define.js';
+import { job } from './define.js';
 
 const division = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_DIVISIONS));
 
@@ -15,11 +15,9 @@ export const sliceSettingsSchema = v.object({
 });
 
 export const sliceRequestSchema = v.object({
-  /** Chosen by the page; the outcome carries it. */
-  ticket: v.pipe(v.string(), v.maxLength(100)),
   entry: sliceEntrySchema,
   settings: sliceSettingsSchema,
-  /** "处理本张": no piece is made after a failed one. Otherwise every piece is tried. */
+  /** "处理本张": one piece at a time, and no piece is made after a failed one. Otherwise every piece is tried. */
   stopAtFirstFailure: v.boolean(),
   /** The user said yes to the overwrite question of this cut: a picture may replace itself. */
   replaceListed: v.optional(v.boolean()),
@@ -41,13 +39,9 @@ export type SliceReply = v.InferOutput<typeof sliceReplySchema>;
 /** Page channels of the slicer. */
 export const slicerChannels = {
   /**
-   * Cuts one picture into its pieces and writes them, one sub-folder per picture. Acknowledged at
-   * once, so the page's other messages (the header's buttons, the store) go on during a long
-   * cut; the outcome follows as `slice-picture-done` with the ticket.
+   * Cuts one picture into its pieces and writes them, one sub-folder per picture. A job, so the
+   * page's other messages (the header's buttons, the store) go on during a long cut; a window
+   * that goes starts no further piece.
    */
-  'slice-picture': channel('request', sliceRequestSchema),
-} as const;
-
-export const slicerEvents = {
-  'slice-picture-done': channel('event', v.object({ ticket: v.string(), reply: sliceReplySchema })),
+  'slice-picture': job(sliceRequestSchema, sliceReplySchema),
 } as const;

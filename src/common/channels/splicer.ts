@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
+import { job } from './define.js';
 
 const length = v.pipe(v.number(), v.finite(), v.minValue(0));
 
@@ -18,8 +18,6 @@ export const spliceResultSchema = v.variant('ok', [
 export type SpliceResult = v.InferOutput<typeof spliceResultSchema>;
 
 export const spliceRequestSchema = v.object({
-  /** Names the outcome event of this export. */
-  ticket: v.pipe(v.string(), v.maxLength(100)),
   vertical: v.boolean(),
   padding: length,
   spacing: length,
@@ -41,12 +39,8 @@ export type SpliceRequest = v.InferOutput<typeof spliceRequestSchema>;
 export const splicerChannels = {
   /**
    * Composes the stored list's pictures as the strip lays them out, at the export scale, and
-   * writes the file (the folder must exist). Acknowledged at once; the outcome follows as
-   * `splice-export-done` with the same ticket, so the page's other messages go on meanwhile.
+   * writes the file (the folder must exist). A job, so the page's other messages go on
+   * meanwhile; a window that goes before the write ends it with nothing written.
    */
-  'splice-export': channel('request', spliceRequestSchema),
-} as const;
-
-export const splicerEvents = {
-  'splice-export-done': channel('event', v.object({ ticket: v.string(), result: spliceResultSchema })),
+  'splice-export': job(spliceRequestSchema, spliceResultSchema),
 } as const;

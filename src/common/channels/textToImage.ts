@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { channel } from './define.js';
+import { job } from './define.js';
 
 /** Page channels of the rich-text tool. */
 export const textToImageChannels = {
@@ -8,10 +8,10 @@ export const textToImageChannels = {
    * when the height limit sets the scale: `reduced`) into `distDirectory` under `filename` and the
    * format's extension. `code` says why nothing was written: 'writeFailed' (the file could not be
    * written or named), 'empty' (the laid-out preview has no height), 'render' (laying out or
-   * capturing failed) or a picture error's code.
+   * capturing failed), 'abandoned' (the window went before the write) or a picture error's code.
+   * A job: the page's other messages go on while it renders.
    */
-  'rich-text-export': channel(
-    'request',
+  'rich-text-export': job(
     v.object({
       html: v.string(),
       fields: v.record(v.string(), v.unknown()),

@@ -34,6 +34,7 @@ export async function httpFetch(
   req: HttpRequest,
   onProgress: (loaded: number, total: number, final: boolean) => void,
   net: NetReading = netReader(),
+  signal?: AbortSignal,
 ): Promise<HttpResult> {
   const body = req.body === undefined ? undefined : JSON.stringify(req.body);
   if (!httpUrlAllowed(req.url)) throw new ChannelError(`address not allowed: ${req.url}`);
@@ -46,6 +47,7 @@ export async function httpFetch(
       body,
       cap: req.responseType === 'bytes' ? REPLY_CAPS.fontPreview : REPLY_CAPS.reply,
       onProgress: (loaded, total) => onProgress(loaded, total, false),
+      ...(signal ? { signal } : {}),
     });
   } catch (e) {
     if (e instanceof NetError && (e.reason === 'refused' || e.reason === 'redirects')) throw new ChannelError(e.message);

@@ -16,17 +16,18 @@ export function registerFileChannels(path: MessagePath, deps: FileChannelDeps): 
   path.handle('scan-folder', ({ folder, deep, extensions }) => scanFolder(folder, deep, extensions));
   path.handle('make-directories', (folder) => makeDirectories(folder));
   path.handle('font-sources', (files) => Promise.all(files.map((f) => fontSource(f, deps))));
-  path.handle('http-request', (req, { page }) => {
+  path.job('http-request', (req, { signal, progress }) => {
     let last = 0;
     return httpFetch(
       req,
       (loaded, total, final) => {
-        // At most one event per 64 KiB, and always the last one.
+        // At most one report per 64 KiB, and always the last one.
         if (!final && loaded - last < 65536) return;
         last = loaded;
-        path.emit(page.id, 'http-progress', { id: req.id, loaded, total });
+        progress({ loaded, total });
       },
       deps.net,
+      signal,
     );
   });
 }

@@ -45,10 +45,11 @@ async function getBytes(
   cap: number,
   net: NetReading,
   onProgress?: (loaded: number, total: number, final: boolean) => void,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   let res;
   try {
-    res = await net.read({ url: address, cap, onProgress: (loaded, total) => onProgress?.(loaded, total, false) });
+    res = await net.read({ url: address, cap, onProgress: (loaded, total) => onProgress?.(loaded, total, false), ...(signal ? { signal } : {}) });
   } catch (e) {
     throw new NetworkError((e as Error).message);
   }
@@ -78,6 +79,7 @@ export async function downloadFont(
   font: OnlineFontRecord,
   deps: FontFilesDeps,
   onProgress: (loaded: number, total: number, final: boolean) => void,
+  signal?: AbortSignal,
 ): Promise<DownloadOutcome> {
   const p = deps.pathApi ?? path;
   let names;
@@ -96,12 +98,14 @@ export async function downloadFont(
   let bytes: Buffer;
   try {
     const net = deps.net ?? netReader();
-    preview = await getBytes(font.previewImage, REPLY_CAPS.fontPreview, net);
-    bytes = await getBytes(font.fontFile, REPLY_CAPS.fontFile, net, onProgress);
+    preview = await getBytes(font.previewImage, REPLY_CAPS.fontPreview, net, undefined, signal);
+    bytes = await getBytes(font.fontFile, REPLY_CAPS.fontFile, net, onProgress, signal);
   } catch (e) {
     if (e instanceof NetworkError) return { ok: false, problem: 'network' };
     throw e;
   }
+  // The window went while the files came: nothing is written.
+  if (signal?.aborted) return { ok: false, problem: 'network' };
 
   try {
     await fs.mkdir(folder, { recursive: true });
@@ -191,15 +195,20 @@ export function installedFontPath(fontFile: string, deps: FontFilesDeps): string
   return fontExtensions.includes(p.extname(file).slice(1).toLowerCase()) ? file : null;
 }
 
-/** The font channels; download progress goes to the asking page as `font-download-progress`. */
+/** The font channels; a download is a job that reports its bytes and stops when its window goes. */
 export function registerFontChannels(messages: MessagePath, deps: FontFilesDeps, log?: (what: string, e: unknown) => void): void {
-  messages.handle('font-download', async ({ id, font }, { page }) => {
+  messages.job('font-download', ({ font }, { signal, progress }) => {
     let last = -1;
-    return downloadFont(font, deps, (loaded, total, final) => {
-      if (!final && loaded - last < 65536 && last >= 0) return;
-      last = loaded;
-      messages.emit(page.id, 'font-download-progress', { id, loaded, total });
-    });
+    return downloadFont(
+      font,
+      deps,
+      (loaded, total, final) => {
+        if (!final && loaded - last < 65536 && last >= 0) return;
+        last = loaded;
+        progress({ loaded, total });
+      },
+      signal,
+    );
   });
   messages.handle('font-delete', (font) => deleteFont(font, deps));
   messages.handle('font-install-system', async (fontFile) => {

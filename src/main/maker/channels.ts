@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { MakerCall } from '../../common/channels/maker.js';
 import type { StoreState } from '../../common/store/modules.js';
-import type { MessagePath } from '../messagePath.js';
+import { ChannelError, type MessagePath } from '../messagePath.js';
 import type { MakerApi } from './makerApi.js';
 
 /** What registration needs of the store: the identifier and the action that stores it. */
@@ -33,10 +33,7 @@ export async function registerClient(api: Pick<MakerApi, 'register'>, deps: Make
   return api.register({ identifier, version: deps.version, platform: deps.platform ?? process.platform });
 }
 
-/**
- * `maker-call`: starts the request and acknowledges at once; the outcome follows as `maker-reply`
- * to the asking page (dropped when that page has gone).
- */
+/** `maker-call`: a job; its end carries the checked value, or fails when the request did. */
 export function registerMakerChannels(path: MessagePath, api: MakerApi, deps: MakerChannelDeps): void {
   const log = deps.log ?? (() => {});
   const run: { [C in MakerCall]: () => Promise<unknown> } = {
@@ -47,21 +44,12 @@ export function registerMakerChannels(path: MessagePath, api: MakerApi, deps: Ma
     register: () => registerClient(api, deps),
     fontList: () => api.fontList(),
   };
-  path.handle('maker-call', ({ ticket, call }, { page }) => {
-    const reply = (value: { ok: true; value?: unknown } | { ok: false }) => {
-      if (!path.isAttached(page.id)) return;
-      try {
-        path.emit(page.id, 'maker-reply', { ticket, ...value });
-      } catch (e) {
-        log(`could not send maker-reply to page ${page.id}`, e);
-      }
-    };
-    run[call]().then(
-      (value) => reply({ ok: true, value }),
-      (e) => {
-        log(`maker service: ${call} failed`, e);
-        reply({ ok: false });
-      },
-    );
+  path.job('maker-call', async ({ call }) => {
+    try {
+      return await run[call]();
+    } catch (e) {
+      log(`maker service: ${call} failed`, e);
+      throw new ChannelError(`${call} failed`);
+    }
   });
 }

@@ -14,6 +14,7 @@ import {
   writeConvertedPicture,
   writeResizedPicture,
   type FileBatchItem,
+  type FileBatchOptions,
   type PictureOutput,
 } from '../../engine/index.js';
 import { batchTools, resizedSize, resizerCheck, type BatchToolId, type BatchToolOptions } from '../../common/batchTools.js';
@@ -21,6 +22,7 @@ import type { FileEntry } from '../../common/store/types.js';
 import { planOutputs } from '../../common/output.js';
 import { usableQuality } from '../../common/watermark/settings.js';
 import type { MessagePath } from '../messagePath.js';
+import { pictureReports } from './batchReports.js';
 import { firstPixels } from './markExports.js';
 import { clearLeftoverWrites, planRunWrites, type RunOutputs } from './writePlan.js';
 
@@ -69,8 +71,15 @@ export interface BatchToolRunsDeps {
 export class BatchToolRuns {
   constructor(private readonly deps: BatchToolRunsDeps = {}) {}
 
-  /** Runs the whole list; `stopped` is asked before each picture starts (a picture not started then fails). */
-  async run(request: BatchToolRequest, onProgress: (k: number, n: number) => void, stopped: () => boolean = () => false): Promise<{ failed: string[] }> {
+  /**
+   * Runs the whole list; `onProgress` comes in list order, `run` follows the pictures as they
+   * start and end. Once `run.signal` is aborted no further picture starts.
+   */
+  async run(
+    request: BatchToolRequest,
+    onProgress: (k: number, n: number) => void,
+    run: Pick<FileBatchOptions, 'signal' | 'onStart' | 'onEnd'> = {},
+  ): Promise<{ failed: string[] }> {
     const { tool, entries, srcDirectory } = request;
     const options = usableBatchOptions(tool, request.options);
     if (tool === 'resizer' && resizerCheck(options) !== null) {
@@ -92,14 +101,13 @@ export class BatchToolRuns {
     });
     const sizeOf = (upright: { width: number; height: number }) => resizedSize(upright, options);
     const work = async (item: Item & { target: string }): Promise<void> => {
-      if (stopped()) throw new Error('the run was stopped');
       const output = item.output!;
       if (tool === 'resizer') return writeResizedPicture(item.source, sizeOf, output);
       if (tool === 'compress') return writeCompressedPicture(item.source, output);
       return writeConvertedPicture(item.source, output);
     };
     const concurrency = this.deps.concurrency ?? (await this.concurrencyFor(entries, tool === 'resizer' ? sizeOf : null));
-    const outcomes = await runFileBatch(items, work, { concurrency, onProgress });
+    const outcomes = await runFileBatch(items, work, { concurrency, onProgress, ...run });
     return { failed: outcomes.filter((o) => !o.ok).map((o) => entries[o.index]!.fullpath) };
   }
 
@@ -112,14 +120,10 @@ export class BatchToolRuns {
   }
 }
 
+/** `batch-tool-run`: a job; the page sees the pictures as they are written, and a window that goes stops the run. */
 export function registerBatchToolChannels(messages: MessagePath, runs: BatchToolRuns): void {
-  messages.handle('batch-tool-run', (request, { page }) => {
-    const gone = () => !messages.isAttached(page.id);
-    void runs
-      .run(request as BatchToolRequest, (k, n) => void messages.emit(page.id, 'batch-tool-progress', { k, n }), gone)
-      .then(
-        (result) => messages.emit(page.id, 'batch-tool-done', result),
-        (e: unknown) => messages.emit(page.id, 'batch-tool-done', { failed: [], error: e instanceof Error ? e.message : String(e) }),
-      );
+  messages.job('batch-tool-run', (request, { signal, progress }) => {
+    const reports = pictureReports(request.entries.length, progress);
+    return runs.run(request as BatchToolRequest, () => undefined, { signal, onStart: reports.onStart, onEnd: reports.onEnd });
   });
 }

@@ -36,7 +36,7 @@ export interface CropResult {
   target?: string;
 }
 
-export async function exportCrop(request: CropRequest, listed: readonly FileEntry[] = []): Promise<CropResult> {
+export async function exportCrop(request: CropRequest, listed: readonly FileEntry[] = [], signal?: AbortSignal): Promise<CropResult> {
   const { entry, output } = request;
   const startedAt = Date.now();
   // Only a chosen folder (an absolute path) is written into; the page asks for one first.
@@ -50,6 +50,8 @@ export async function exportCrop(request: CropRequest, listed: readonly FileEntr
     await clearLeftoverWrites(writes, startedAt);
     const picture = await openPicture(entry.fullpath);
     const crop = fullResolutionCrop(request.box, request.preview, { width: picture.width, height: picture.height });
+    // The window has gone: the crop is not started.
+    if (signal?.aborted) return { ok: false, code: 'abandoned', target: target.fullPath };
     await writeCrop(entry.fullpath, crop, { target: target.fullPath, encoding: target.format.subtype, quality: usableQuality(output.quality), spare: write.spare });
     return { ok: true, target: target.fullPath };
   } catch (e) {
@@ -57,11 +59,7 @@ export async function exportCrop(request: CropRequest, listed: readonly FileEntr
   }
 }
 
-/** `crop-export`: starts the crop and acknowledges at once; the outcome goes to the asking page (dropped when it has gone). */
+/** `crop-export`: a job; a window that goes before the crop starts writes nothing. */
 export function registerCropChannels(messages: MessagePath, listed: () => readonly FileEntry[] = () => []): void {
-  messages.handle('crop-export', ({ ticket, ...request }, { page }) => {
-    void exportCrop(request as CropRequest, listed()).then((reply) => {
-      if (messages.isAttached(page.id)) messages.emit(page.id, 'crop-export-done', { ticket, reply });
-    });
-  });
+  messages.job('crop-export', (request, { signal }) => exportCrop(request as CropRequest, listed(), signal));
 }

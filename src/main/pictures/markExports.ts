@@ -15,6 +15,7 @@ import {
   resampledTileLayer,
   runMarkBatch,
   tileLayer,
+  type FileBatchOptions,
   writeMarkedPicture,
   type BatchItem,
   type Layer,
@@ -47,6 +48,7 @@ import { pictureTexts } from '../../common/texts/pictures.js';
 import type { PictureService } from './pictureService.js';
 import type { MessagePath } from '../messagePath.js';
 import { clearLeftoverWrites, planRunWrites, type RunOutputs } from './writePlan.js';
+import { pictureReports } from './batchReports.js';
 
 export interface MarkExportDeps {
   /** The shell's render page; exports fail with 'render' without it. */
@@ -201,7 +203,7 @@ export class MarkExports {
     entry: FileEntry;
     shown: Size;
     replaceListed?: boolean;
-  }): Promise<{ ok: boolean; code?: string; target?: string }> {
+  }, signal?: AbortSignal): Promise<{ ok: boolean; code?: string; target?: string }> {
     const startedAt = Date.now();
     const [planned] = planOutputs([request.entry], request.output, request.srcDirectory);
     const target = planned!.fullPath;
@@ -210,6 +212,8 @@ export class MarkExports {
     if (planned!.problem || write.refusal) return { ok: false, code: 'writeFailed', target };
     const job = await this.job(request.settings, request.kind);
     if (job === 'markImage') return { ok: false, code: 'markImage', target };
+    // Nobody waits for it any more: the picture is not started.
+    if (signal?.aborted) return { ok: false, code: 'abandoned', target };
     try {
       await clearLeftoverWrites(writes, startedAt);
       await writeMarkedPicture(request.entry.fullpath, (picture) => this.layersAt(job, request.shown, picture, request.tile), outputOf(planned!, request.output, write.spare));
@@ -240,6 +244,7 @@ export class MarkExports {
       replaceListed?: boolean;
     },
     onProgress: (k: number, n: number) => void,
+    run: Pick<FileBatchOptions, 'signal' | 'onStart' | 'onEnd'> = {},
   ): Promise<{ failed: string[]; markImageFailed: boolean }> {
     const job = await this.job(request.settings, request.kind);
     if (job === 'markImage') return { failed: [], markImageFailed: true };
@@ -270,6 +275,7 @@ export class MarkExports {
     const outcomes = await runMarkBatch(items, layers, {
       concurrency: this.deps.concurrency ?? (await this.concurrencyFor(request.entries)),
       onProgress,
+      ...run,
     });
     return { failed: outcomes.filter((o) => !o.ok).map((o) => request.entries[o.index]!.fullpath), markImageFailed: false };
   }
@@ -293,22 +299,41 @@ function outputOf(planned: PlannedOutput, output: OutputSettings, spare: Readonl
 }
 
 /**
- * `samples` makes the preview copy of each picture as its progress goes out and sends it after
- * (one at a time, in list order); the batch never waits for them.
+ * `mark-export` and `mark-batch` run as jobs. A batch reports each picture as it starts and as it
+ * ends; `samples` makes the preview copy of the latest started picture still being written (one
+ * copy at a time, never for a picture already done), so the page's text and sample follow the
+ * pictures actually being written. The batch never waits for the copies.
  */
 export function registerMarkChannels(messages: MessagePath, exports: MarkExports, samples?: Pick<PictureService, 'preview'>): void {
-  messages.handle('mark-export', (request) => exports.exportOne(request as Parameters<MarkExports['exportOne']>[0]));
-  messages.handle('mark-batch', (request, { page }) => {
+  messages.job('mark-export', (request, { signal }) => exports.exportOne(request as Parameters<MarkExports['exportOne']>[0], signal));
+  messages.job('mark-batch', (request, { page, signal, progress }) => {
     const batch = request as Parameters<MarkExports['exportBatch']>[0];
-    let previews: Promise<unknown> = Promise.resolve();
-    return exports.exportBatch(batch, (k, n) => {
-      messages.emit(page.id, 'mark-batch-progress', { k, n });
-      const entry = batch.entries[k - 1];
-      if (!samples || !entry) return;
-      previews = previews
-        .then(() => samples.preview(page.id, entry.fullpath))
-        .catch((): PicturePreviewReply => ({ ok: false, problem: 'unreadable', text: pictureTexts.unreadable }))
-        .then((preview) => void messages.emit(page.id, 'mark-batch-sample', { k, preview }));
+    const n = batch.entries.length;
+    const reports = pictureReports(n, progress);
+    let sampling = false;
+    let sampled = -1;
+    const sampleLatest = async () => {
+      if (!samples || sampling) return;
+      sampling = true;
+      try {
+        for (let i = reports.latest(); i >= 0 && i !== sampled; i = reports.latest()) {
+          sampled = i;
+          const preview = await samples
+            .preview(page.id, batch.entries[i]!.fullpath)
+            .catch((): PicturePreviewReply => ({ ok: false, problem: 'unreadable', text: pictureTexts.unreadable }));
+          if (reports.inFlight(i)) progress({ k: i + 1, n, preview });
+        }
+      } finally {
+        sampling = false;
+      }
+    };
+    return exports.exportBatch(batch, () => undefined, {
+      signal,
+      onStart: (i) => {
+        reports.onStart(i);
+        void sampleLatest();
+      },
+      onEnd: reports.onEnd,
     });
   });
 }

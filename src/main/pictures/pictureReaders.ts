@@ -54,7 +54,7 @@ export class PictureReaders {
    * separator (which would lead into another folder) writes nothing, like a folder that is not
    * there. The picture is read again as it is now.
    */
-  async exportStrip(p: PayloadOf<'palette-export'>): Promise<ReplyOf<'palette-export'>> {
+  async exportStrip(p: PayloadOf<'palette-export'>, signal?: AbortSignal): Promise<ReplyOf<'palette-export'>> {
     const style = pathStyleOf(p.distDirectory);
     const name = paletteFileName(p.filename, p.mimeType);
     if (!path.isAbsolute(p.distDirectory) || p.filename === '' || !isFileNameText(name, style)) {
@@ -67,6 +67,7 @@ export class PictureReaders {
         if (!path.isAbsolute(p.source)) return { ok: false, code: 'unreadable', target };
         picture = await openPicture(p.source);
       }
+      if (signal?.aborted) return { ok: false, code: 'abandoned', target };
       await writePaletteStrip({ colours: p.colours, onScreen: p.strip, picture, encoding: p.mimeType, target });
       return { ok: true, target };
     } catch (e) {
@@ -78,5 +79,5 @@ export class PictureReaders {
 export function registerPictureReaderChannels(messages: MessagePath, readers: PictureReaders): void {
   messages.handle('exif-read', ({ path: file }, { page }) => readers.exif(page.id, file));
   messages.handle('palette-read', ({ path: file }, { page }) => readers.palette(page.id, file));
-  messages.handle('palette-export', (payload) => readers.exportStrip(payload));
+  messages.job('palette-export', (payload, { signal }) => readers.exportStrip(payload, signal));
 }

@@ -39,7 +39,7 @@ function codeOf(error: unknown, fallback: string): string {
 }
 
 /** Cuts one picture; never rejects. */
-export async function slice(request: SliceRequest, concurrency?: number, listed: readonly FileEntry[] = []): Promise<SliceReply> {
+export async function slice(request: SliceRequest, concurrency?: number, listed: readonly FileEntry[] = [], signal?: AbortSignal): Promise<SliceReply> {
   const { entry, settings } = request;
   const startedAt = Date.now();
   if (!path.isAbsolute(entry.fullpath)) return { ok: false, code: 'unreadable', failedPieces: 0 };
@@ -61,7 +61,9 @@ export async function slice(request: SliceRequest, concurrency?: number, listed:
       outputs: outputs.pieces,
       spare: write.spare,
       stopAtFirstFailure: request.stopAtFirstFailure,
-      concurrency,
+      // "处理本张" writes each piece before the next one is made.
+      concurrency: request.stopAtFirstFailure ? 1 : concurrency,
+      signal,
     });
     if (result.ok) return { ok: true, failedPieces: 0 };
     if (result.reason === 'tooSmall') return { ok: false, code: 'tooSmall', failedPieces: 0 };
@@ -71,11 +73,7 @@ export async function slice(request: SliceRequest, concurrency?: number, listed:
   }
 }
 
-/** `slice-picture`: starts the cut and acknowledges at once; the outcome goes to the asking page (dropped when it has gone). */
+/** `slice-picture`: a job; a window that goes starts no further piece (pieces under way finish whole). */
 export function registerSliceChannels(messages: MessagePath, listed: () => readonly FileEntry[] = () => []): void {
-  messages.handle('slice-picture', ({ ticket, ...request }, { page }) => {
-    void slice(request as SliceRequest, undefined, listed()).then((reply) => {
-      if (messages.isAttached(page.id)) messages.emit(page.id, 'slice-picture-done', { ticket, reply });
-    });
-  });
+  messages.job('slice-picture', (request, { signal }) => slice(request as SliceRequest, undefined, listed(), signal));
 }

@@ -16,8 +16,8 @@ import type { MessagePath } from '../messagePath.js';
 export interface SpliceExportDeps {
   /** The splicer's stored picture list, as the store owner holds it now. */
   fileList(): readonly FileEntry[];
-  /** True once the asking window has gone: closing it ends the export, and nothing is written. */
-  abandoned?(): boolean;
+  /** Aborted once the asking window has gone: closing it ends the export, and nothing is written. */
+  signal?: AbortSignal;
   log?(message: string, error?: unknown): void;
 }
 
@@ -64,7 +64,7 @@ export async function exportSplice(request: SpliceRequest, deps: SpliceExportDep
         return { picture, box: { left: b.left * S, top: b.top * S, width: b.width * S, height: b.height * S } };
       }),
       output: { target, encoding: request.mimeType, quality: request.quality, createFolder: false },
-      abandoned: deps.abandoned,
+      abandoned: () => deps.signal?.aborted === true,
     });
   } catch (e) {
     if (isPictureError(e)) return fail(e.code);
@@ -75,26 +75,12 @@ export async function exportSplice(request: SpliceRequest, deps: SpliceExportDep
   return { ok: true, reduced: scale.reduced, width: scale.output.width, height: scale.output.height };
 }
 
-/**
- * `splice-export`: acknowledged at once; one export at a time per page; the outcome goes to the
- * asking page. A window closed meanwhile ends its export before anything is written.
- */
+/** `splice-export`: a job; a window closed meanwhile ends its export before anything is written. */
 export function registerSplicerChannels(messages: MessagePath, deps: SpliceExportDeps): void {
-  const running = new Map<string, Promise<unknown>>();
-  messages.handle('splice-export', (request, { page }) => {
-    const before = running.get(page.id) ?? Promise.resolve();
-    const done = before
-      .then(() => exportSplice(request, { ...deps, abandoned: () => !messages.isAttached(page.id) }))
-      .catch((e: unknown): SpliceResult => {
-        deps.log?.('splice export', e);
-        return fail('failed');
-      })
-      .then((result) => {
-        if (messages.isAttached(page.id)) messages.emit(page.id, 'splice-export-done', { ticket: request.ticket, result });
-      });
-    running.set(page.id, done);
-    void done.finally(() => {
-      if (running.get(page.id) === done) running.delete(page.id);
-    });
-  });
+  messages.job('splice-export', (request, { signal }) =>
+    exportSplice(request, { ...deps, signal }).catch((e: unknown): SpliceResult => {
+      deps.log?.('splice export', e);
+      return fail('failed');
+    }),
+  );
 }

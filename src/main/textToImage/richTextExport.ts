@@ -36,7 +36,7 @@ export function usableOutputWidth(width: number): number {
   return Math.min(widthRange.max, Math.max(widthRange.min, width));
 }
 
-export async function exportRichText(renderer: LayerRenderer | null, request: RichTextExportRequest): Promise<RichTextExportReply> {
+export async function exportRichText(renderer: LayerRenderer | null, request: RichTextExportRequest, signal?: AbortSignal): Promise<RichTextExportReply> {
   const name = richTextFileName(request.filename, request.mimeType);
   const folder = request.distDirectory;
   const style = process.platform === 'win32' ? 'win32' : 'posix';
@@ -56,6 +56,7 @@ export async function exportRichText(renderer: LayerRenderer | null, request: Ri
     return { ok: false, code: 'render', target };
   }
   if (!size) return { ok: false, code: 'empty', target };
+  if (signal?.aborted) return { ok: false, code: 'abandoned', target };
   try {
     const layers = await renderer.renderLayers({
       layout,
@@ -63,6 +64,8 @@ export async function exportRichText(renderer: LayerRenderer | null, request: Ri
       full: { width: size.width, height: size.height },
       scale: size.scale,
     });
+    // Nobody waits for it any more: nothing is written.
+    if (signal?.aborted) return { ok: false, code: 'abandoned', target };
     await writeRenderedPicture(
       { width: size.width, height: size.height },
       layers.map((l) => ({ input: l.png, left: l.left, top: l.top })),
@@ -83,5 +86,5 @@ function usableFields(sent: Record<string, unknown>): Record<string, unknown> {
 }
 
 export function registerTextToImageChannels(messages: MessagePath, renderer: LayerRenderer | null): void {
-  messages.handle('rich-text-export', (request) => exportRichText(renderer, request as RichTextExportRequest));
+  messages.job('rich-text-export', (request, { signal }) => exportRichText(renderer, request as RichTextExportRequest, signal));
 }

@@ -41,33 +41,29 @@ function fromBase64(text: string): ArrayBuffer {
   return bytes.buffer;
 }
 
-/** `$http`: requests made by the main process for the page (https:, or http: to loopback). */
+/** `$http`: requests made by the main process for the page (https:, or http: to loopback), each a job. */
 export function createHttpClient(client: PageClient): HttpClient {
-  let nextId = 1;
-  /** Per request: its callback and the bytes it was last told, so no report goes backwards. */
-  const progress = new Map<number, { report: (p: { loaded: number; total: number }) => void; loaded: number }>();
-  const report = (id: number, loaded: number, total: number) => {
-    const entry = progress.get(id);
-    if (!entry || loaded <= entry.loaded) return;
-    entry.loaded = loaded;
-    entry.report({ loaded, total });
-  };
-  client.on('http-progress', ({ id, loaded, total }) => report(id, loaded, total));
-
   async function request<T>(config: HttpRequestConfig): Promise<HttpResponse<T>> {
-    const id = nextId++;
-    if (config.onDownloadProgress) progress.set(id, { report: config.onDownloadProgress, loaded: 0 });
     const bytes = config.responseType === 'arraybuffer';
+    // The bytes it was last told, so no report goes backwards.
+    let told = 0;
+    const report = (loaded: number, total: number) => {
+      if (!config.onDownloadProgress || loaded <= told) return;
+      told = loaded;
+      config.onDownloadProgress({ loaded, total });
+    };
     try {
-      const reply = await client.invoke('http-request', {
-        id,
-        url: config.url,
-        method: (config.method ?? 'GET').toUpperCase() as 'GET' | 'POST',
-        body: config.data,
-        responseType: bytes ? 'bytes' : 'json',
-      });
-      // Progress events may arrive after the reply: the last one is given here.
-      report(id, reply.loaded, reply.total || reply.loaded);
+      const reply = await client.run(
+        'http-request',
+        {
+          url: config.url,
+          method: (config.method ?? 'GET').toUpperCase() as 'GET' | 'POST',
+          body: config.data,
+          responseType: bytes ? 'bytes' : 'json',
+        },
+        (p) => report(p.loaded, p.total),
+      );
+      report(reply.loaded, reply.total || reply.loaded);
       const response: HttpResponse<T> = {
         status: reply.status,
         statusText: reply.statusText,
@@ -80,8 +76,6 @@ export function createHttpClient(client: PageClient): HttpClient {
     } catch (e) {
       if (e instanceof HttpError) throw e;
       throw new HttpError((e as Error).message);
-    } finally {
-      progress.delete(id);
     }
   }
 

@@ -38,14 +38,14 @@ async function start(script: Script, seed?: Record<string, string>) {
   host = await new PageHost({
     seed,
     handlers(path: MessagePath) {
-      path.handle('maker-call', ({ ticket, call }, { page }) => {
+      path.job('maker-call', ({ call }) => {
         calls.push(call);
         const defaults: Partial<Record<MakerCall, Answer>> = { versionList: { value: versions }, messageCount: { value: 0 } };
         const answer = script.maker[call] ?? defaults[call] ?? { value: undefined };
-        const reply = () =>
-          path.emit(page.id, 'maker-reply', answer === 'fail' ? { ticket, ok: false } : { ticket, ok: true, value: (answer as { value: unknown }).value });
-        if (answer === 'hold') held.push(() => path.emit(page.id, 'maker-reply', { ticket, ok: true, value: versions }));
-        else setTimeout(reply, 5);
+        if (answer === 'hold') return new Promise((resolve) => held.push(() => resolve(versions)));
+        return new Promise((resolve, reject) =>
+          setTimeout(() => (answer === 'fail' ? reject(new Error('failed')) : resolve((answer as { value: unknown }).value)), 5),
+        );
       });
       path.handle('check-for-update', (_p, { page }) => {
         calls.push('check-for-update');

@@ -1,4 +1,4 @@
-/** The cropper's write channel: acknowledged at once, its outcome sent to the asking page with its ticket. */
+/** The cropper's write job: its outcome reaches the asking page; a window gone before the crop starts writes nothing. */
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -26,51 +26,34 @@ function request(file: string, out: string, append = '_cropped') {
 }
 
 describe('crop-export', () => {
-  it('acknowledges before the crop is written and sends the outcome with the ticket to the asking page', async () => {
+  it('writes the crop and ends with its target', async () => {
     const dir = tempDir('crop-channel-');
     const file = await writeFixture(dir, 'a.png', 'png', undefined, 48, 32);
     const { tool } = setup();
-    const outcomes: unknown[] = [];
-    const done = new Promise<void>((resolve) =>
-      tool.client.on('crop-export-done', (e) => {
-        outcomes.push(e);
-        resolve();
-      }),
-    );
-    await tool.client.invoke('crop-export', { ticket: 't-1', ...request(file, dir) });
     const target = path.join(dir, 'a_cropped.png');
-    // The acknowledgement comes first; the file follows with the outcome.
-    expect(outcomes).toEqual([]);
-    await done;
-    expect(outcomes).toEqual([{ ticket: 't-1', reply: { ok: true, target } }]);
+    expect(await tool.client.run('crop-export', request(file, dir))).toEqual({ ok: true, target });
     expect(await sharp(target).metadata()).toMatchObject({ width: 20, height: 10, format: 'png' });
   });
 
-  it('reports a refused crop through the outcome, and sends nothing to a page that has gone', async () => {
+  it('reports a refused crop through the outcome, and a window gone before the crop starts writes nothing and hears nothing', async () => {
     const dir = tempDir('crop-channel-');
     const file = await writeFixture(dir, 'b.png', 'png', undefined, 48, 32);
     const { messages, tool } = setup();
-    const outcomes: unknown[] = [];
-    tool.client.on('crop-export-done', (e) => outcomes.push(e));
     // A suffix that would lead out of the chosen folder writes nothing.
-    await tool.client.invoke('crop-export', { ticket: 'refused', ...request(file, dir, '/../x') });
-    await until(() => outcomes.length === 1);
-    expect(outcomes[0]).toMatchObject({ ticket: 'refused', reply: { ok: false, code: 'writeFailed' } });
+    expect(await tool.client.run('crop-export', request(file, dir, '/../x'))).toMatchObject({ ok: false, code: 'writeFailed' });
 
     const gone = fakePage(messages, 'gone');
     const heard: unknown[] = [];
-    gone.client.on('crop-export-done', (e) => heard.push(e));
-    await gone.client.invoke('crop-export', { ticket: 'late', ...request(file, dir, '_late') });
+    gone.client.on('job-end', (e) => heard.push(e));
+    const ack = await messages.receive('gone', JSON.stringify({ ch: 'crop-export', p: request(file, dir, '_late'), job: 'j1' }));
+    expect(JSON.parse(ack)).toEqual({ ok: true, v: 'j1' });
     gone.close();
-    await until(() => fs.existsSync(path.join(dir, 'b_late.png')));
-    await new Promise((r) => setTimeout(r, 50));
+    await messages.jobsEnded();
+    expect(fs.existsSync(path.join(dir, 'b_late.png'))).toBe(false);
+    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
     expect(heard).toEqual([]);
   });
 });
-
-async function until(probe: () => boolean): Promise<void> {
-  while (!probe()) await new Promise((r) => setTimeout(r, 10));
-}
 
 describe('a crop among the listed pictures', () => {
   it('replaces its own picture through a linked folder only after "yes", and never another listed picture', async () => {

@@ -39,4 +39,18 @@ describe('the slicer channel', () => {
     const reply = await slice({ entry: { fullpath: file, filename: 'thin', ext: 'png' }, settings: { ...settings(path.join(dir, 'o2')), keepSquare: false }, stopAtFirstFailure: false });
     expect(reply).toEqual({ ok: false, code: 'tooSmall', failedPieces: 0 });
   });
+
+  it.each([
+    ['"处理本张" writes each piece before the next and makes none after the first failure', true, ['b_1_1.png', 'b_1_2.png'], 1],
+    ['a batch picture tries every piece', false, ['b_1_1.png', 'b_1_2.png', 'b_1_3.png', 'b_2_1.png', 'b_2_2.png', 'b_2_3.png', 'b_3_1.png', 'b_3_2.png', 'b_3_3.png'], 1],
+  ])('%s', async (_what, stopAtFirstFailure, names, failedPieces) => {
+    const file = await writeFixture(dir, 'b.png', 'png', undefined, 60, 60);
+    const out = path.join(dir, stopAtFirstFailure ? 'one' : 'all');
+    // A non-empty folder where the second piece must go: only that piece cannot be written.
+    fs.mkdirSync(path.join(out, 'b', 'b_1_2.png'), { recursive: true });
+    fs.writeFileSync(path.join(out, 'b', 'b_1_2.png', 'keep'), '');
+    const reply = await slice({ entry: { fullpath: file, filename: 'b', ext: 'png' }, settings: { ...settings(out), row: 3, column: 3 }, stopAtFirstFailure }, 4);
+    expect(reply).toEqual({ ok: false, code: 'writeFailed', failedPieces });
+    expect(fs.readdirSync(path.join(out, 'b')).sort()).toEqual(names);
+  });
 });

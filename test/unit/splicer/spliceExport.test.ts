@@ -30,7 +30,6 @@ function request(
   const padding = options.padding ?? 0;
   const spacing = options.spacing ?? 0;
   return {
-    ticket: 't',
     padding,
     spacing,
     borderRadius: 0,
@@ -134,7 +133,8 @@ describe('splice export', () => {
     const req = request(dir, [{ width: 100, height: 100 }, { width: 100, height: 100 }], { vertical: true });
     let asked = 0;
     // Gone after the first picture was placed.
-    const result = await exportSplice(req, { fileList: () => [entry(a), entry(a)], abandoned: () => ++asked > 1 });
+    const signal = { get aborted() { return ++asked > 1; } } as AbortSignal;
+    const result = await exportSplice(req, { fileList: () => [entry(a), entry(a)], signal });
     expect(result).toEqual({ ok: false, code: 'abandoned' });
     expect(existsSync(path.join(dir, 'out.png'))).toBe(false);
   });
