@@ -53,7 +53,7 @@ describe('a batch window closed during its run', () => {
     await s.chooseSaveFolder(out);
     await s.recordProgress();
     await s.pane.locator('.start').click();
-    await until('picture 3 in progress', async () => ((await s.progress()).includes(`正在处理第 3 张，共 ${COUNT} 张。`) || undefined), 60_000);
+    await until('picture 3 or later in progress', async () => ((await s.progressSteps(COUNT)).some((k) => k >= 3) || undefined), 60_000);
 
     const launcher = await s.app.window('Tarrowmere图像工具箱');
     await s.page.locator('.page-header .control-button.close').click();
@@ -73,8 +73,8 @@ describe('a batch window closed during its run', () => {
       60_000,
     );
     const written = fs.readdirSync(out).sort();
-    // Pictures 1 and 2 had ended before picture 3 showed; the rest were never started.
-    expect(written.length).toBeGreaterThanOrEqual(2);
+    // Pictures 1 to 3 had started, and what was in flight finished whole; the rest were never started.
+    expect(written.length).toBeGreaterThanOrEqual(3);
     expect(written.length).toBeLessThan(COUNT);
     for (const name of written) {
       expect(name).toMatch(/^p\d\d\.png$/);

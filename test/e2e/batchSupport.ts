@@ -196,6 +196,22 @@ export class BatchScreen {
     return this.page.evaluate(() => window.__progress);
   }
 
+  /**
+   * The picture numbers the progress texts named, checked to be texts of a batch of `n`: each
+   * later one names a later picture (pictures that ended before the page looked are passed over).
+   */
+  async progressSteps(n: number): Promise<number[]> {
+    const steps = (await this.progress()).map((t) => {
+      const m = /^正在处理第 (\d+) 张，共 (\d+) 张。$/.exec(t);
+      if (!m || Number(m[2]) !== n) throw new Error(`not a progress text of ${n} pictures: ${t}`);
+      return Number(m[1]);
+    });
+    steps.forEach((k, i) => {
+      if (k < 1 || k > n || (i > 0 && k <= steps[i - 1]!)) throw new Error(`progress went ${steps.join(', ')}`);
+    });
+    return steps;
+  }
+
   private async recordNotifications(): Promise<void> {
     await this.page.evaluate(() => {
       const Base = window.Notification;

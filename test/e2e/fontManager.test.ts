@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMaker, type FakeMaker } from '../support/fakeMaker.js';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
-import { call, confirm, resultDialog, shot } from './screenSupport.js';
+import { call, confirm, isMinimised, resultDialog, shot } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, document: any, getComputedStyle: any, MutationObserver: any;
@@ -14,6 +14,17 @@ const LAUNCHER = 'Tarrowmere图像工具箱';
 const FONTS = '字体管理工具';
 const REGULAR = '测试黑体（常规）';
 const BOLD = '测试黑体（粗体）';
+
+/** Opens the font manager from the launcher and waits for its online list. */
+async function openFontWindow(app: AppHandle): Promise<Page> {
+  const launcher = await app.window(LAUNCHER);
+  expect((await call(launcher, 'open', { title: FONTS, path: '#/fonts' })).ok).toBe(true);
+  const fonts = await app.window(FONTS);
+  await fonts.locator('.fonts-screen').waitFor();
+  // The online list is fetched under a progress dialog that closes when it arrived.
+  await until('the online list', async () => (await fonts.locator('.tarrowmere-dialog').count()) === 0 || undefined);
+  return fonts;
+}
 
 const stateOf = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, 'state.json'), 'utf8'));
 
@@ -26,12 +37,7 @@ describe('font manager', () => {
   let fonts: Page;
 
   const openFonts = async () => {
-    const launcher = await app.window(LAUNCHER);
-    expect((await call(launcher, 'open', { title: FONTS, path: '#/fonts' })).ok).toBe(true);
-    fonts = await app.window(FONTS);
-    await fonts.locator('.fonts-screen').waitFor();
-    // The online list is fetched under a progress dialog that closes when it arrived.
-    await until('the online list', async () => (await fonts.locator('.tarrowmere-dialog').count()) === 0 || undefined);
+    fonts = await openFontWindow(app);
   };
   const tab = (name: string) => fonts.locator(`.screen-tab[data-tab="${name}"]`).click();
   const card = (key: string) => fonts.locator(`.font-card[data-key="${key}"]`);
@@ -169,5 +175,63 @@ describe('font manager', () => {
     expect(await card(REGULAR).locator('.font-action').allTextContents()).toEqual(['当前默认字体', '默认字体无法删除']);
     expect(await card('思源黑体（极细）').locator('.font-action').allTextContents()).toEqual(['设为默认字体', '内置字体无法删除']);
     await shot(fonts, 'fonts-local-new-default');
+  });
+});
+
+describe('a font download is a job of its window', () => {
+  let desktop: Desktop;
+  let maker: FakeMaker;
+  let app: AppHandle;
+  let work: string;
+  let dataDir: string;
+  let fonts: Page;
+
+  const openFonts = async () => {
+    fonts = await openFontWindow(app);
+    await fonts.locator('.screen-tab[data-tab="online"]').click();
+  };
+  const card = (key: string) => fonts.locator(`.font-card[data-key="${key}"]`);
+
+  beforeAll(async () => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-font-job-'));
+    maker = await startFakeMaker({ markerFile: path.join(work, 'installed.txt') });
+    dataDir = path.join(work, 'data');
+    desktop = await Desktop.start();
+    // The network's own idle time stays long: the window must act well before it.
+    app = await launchApp(desktop, { userDataDir: dataDir, env: { TARROWMERE_API_BASE: maker.apiBase } });
+    await openFonts();
+  }, 90_000);
+
+  afterAll(async () => {
+    await app?.stop();
+    await desktop?.stop();
+    await maker?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it("a stalled download holds neither the window's minimise nor its close, and the closed window ends it with nothing written", async () => {
+    const key = '测试宋体（常规）';
+    maker.set({ fontFiles: 'stall' });
+    try {
+      await card(key).locator('.download-font').click();
+      const held = await until('the font file request held open', () => maker.stalled.find((r) => !r.closed));
+      await fonts.locator('.page-header .control-button.minimize').click();
+      await until('the window minimised', () => isMinimised(desktop, FONTS) || undefined);
+      // Minimised while the download still waits on the host.
+      expect(held.closed).toBe(false);
+      void call(fonts, 'close').catch(() => undefined);
+      await app.windowGone(FONTS);
+      expect(held.closed).toBe(false);
+      // The window has gone, and its download with it.
+      await until('the request let go', () => held.closed || undefined);
+    } finally {
+      maker.set({ fontFiles: 'ok' });
+    }
+    const folder = path.join(dataDir, 'fonts', '测试宋体');
+    expect(fs.existsSync(folder) ? fs.readdirSync(folder) : []).toEqual([]);
+    expect(stateOf(dataDir).fonts.fontList.map((f: any) => f.fontFamily)).not.toContain('测试宋体');
+    // The app goes on: the font manager opens again.
+    await openFonts();
+    expect(await card(key).locator('.download-font').count()).toBe(1);
   });
 });

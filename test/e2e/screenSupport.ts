@@ -1,9 +1,10 @@
-/** Helpers of the screen tests: channel calls, the app's dialogs, the picker stub and screenshots. */
+/** Helpers of the screen tests: channel calls, the app's dialogs, the picker stub, window states and screenshots. */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { WAIT, type AppHandle } from './harness.js';
+import { WAIT, type AppHandle, type Desktop } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any;
@@ -41,3 +42,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
+
+/** What the X server says of a window found by its exact title (its states, frame hints and extents). */
+export function xState(desktop: Desktop, title: string): string {
+  const env = desktop.env();
+  const ids = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n');
+  return ids
+    .filter(Boolean)
+    .map((id) => spawnSync('xprop', ['-id', id, '_NET_WM_STATE', '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS'], { env, encoding: 'utf8' }).stdout)
+    .join('\n');
+}
+
+/** True while the window manager has the window minimised. */
+export function isMinimised(desktop: Desktop, title: string): boolean {
+  return xState(desktop, title).includes('_NET_WM_STATE_HIDDEN');
+}

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, measure, sleep, until, type AppHandle } from './harness.js';
+import { xState } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, document: any, location: any;
@@ -17,14 +18,6 @@ function send(page: import('playwright-core').Page, ch: string, p?: unknown): Pr
   );
 }
 
-function xState(desktop: Desktop, title: string): string {
-  const env = desktop.env();
-  const ids = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).stdout.trim().split('\n');
-  return ids
-    .filter(Boolean)
-    .map((id) => spawnSync('xprop', ['-id', id, '_NET_WM_STATE', '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS'], { env, encoding: 'utf8' }).stdout)
-    .join('\n');
-}
 
 describe('app windows', () => {
   let desktop: Desktop;

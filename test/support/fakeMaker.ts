@@ -41,6 +41,12 @@ export interface FakeMakerSwitches {
   fontFiles?: 'ok' | 'stall';
 }
 
+/** A font request the stalled host holds open; `closed` once the client has let go of it. */
+export interface StalledRequest {
+  path: string;
+  closed: boolean;
+}
+
 export interface FakeMakerOptions {
   /** The file the fixture installer writes when it runs. */
   markerFile: string;
@@ -100,6 +106,8 @@ export interface FakeMaker {
   fontBytes: Buffer;
   previewBytes: Buffer;
   requests: FakeRequest[];
+  /** Font requests held open while `fontFiles` is 'stall'. */
+  stalled: StalledRequest[];
   switches: FakeMakerSwitches;
   set(change: Partial<FakeMakerSwitches>): void;
   /** Writes an `app-update.yml` for this feed into `dir`; returns its path. */
@@ -237,6 +245,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
   }));
 
   const switches: FakeMakerSwitches = { installer: 'good', feed: 'ok', failing: {} };
+  const stalled: StalledRequest[] = [];
   const requests: FakeRequest[] = [];
 
   const latestYml = () =>
@@ -332,7 +341,12 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
       const font = fonts.find((f) => decodeURIComponent(new URL(f.fontFile).pathname) === pathname);
       if (font) {
         res.writeHead(200, { 'content-type': 'font/ttf', 'content-length': fontBytes.length });
-        if (switches.fontFiles === 'stall') return void res.write(fontBytes.subarray(0, 1024));
+        if (switches.fontFiles === 'stall') {
+          const held: StalledRequest = { path: pathname, closed: false };
+          stalled.push(held);
+          res.on('close', () => (held.closed = true));
+          return void res.write(fontBytes.subarray(0, 1024));
+        }
         return res.end(fontBytes);
       }
       const preview = fonts.find((f) => decodeURIComponent(new URL(f.previewImage).pathname) === pathname);
@@ -360,6 +374,7 @@ export async function startFakeMaker(options: FakeMakerOptions): Promise<FakeMak
     fontBytes,
     previewBytes,
     requests,
+    stalled,
     switches,
     set(change) {
       Object.assign(switches, change);
