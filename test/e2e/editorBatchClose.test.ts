@@ -45,9 +45,8 @@ async function settled(dir: string): Promise<string[]> {
   );
 }
 
-/** Records every progress text the window's dialog shows, with the outputs written at that moment. */
-async function recordProgress(page: Page, written: () => number): Promise<void> {
-  await page.exposeFunction('__writtenNow', written);
+/** Records every progress text the window's dialog shows, with the time it showed. */
+async function recordProgress(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.__steps = [];
     let last = '';
@@ -56,14 +55,22 @@ async function recordProgress(page: Page, written: () => number): Promise<void> 
         const t = el.textContent;
         if (!t.startsWith('正在处理第') || t === last) continue;
         last = t;
-        const k = Number(/第 (\d+) 张/.exec(t)![1]);
-        window.__writtenNow().then((count: number) => window.__steps.push({ k, written: count }));
+        window.__steps.push({ k: Number(/第 (\d+) 张/.exec(t)![1]), at: Date.now() });
       }
     }).observe(window.document.body, { subtree: true, childList: true, characterData: true });
   });
 }
 
-const steps = (page: Page): Promise<{ k: number; written: number }[]> => page.evaluate(() => window.__steps);
+const steps = (page: Page): Promise<{ k: number; at: number }[]> => page.evaluate(() => window.__steps);
+
+/** When each output file took its final name in `dir` (the safe write renames it into place). */
+function watchOutputs(dir: string, isOutput: (name: string) => boolean): { appeared: Map<string, number>; close(): void } {
+  const appeared = new Map<string, number>();
+  const watcher = fs.watch(dir, (_event, name) => {
+    if (name && isOutput(name) && !appeared.has(name) && fs.existsSync(path.join(dir, name))) appeared.set(name, Date.now());
+  });
+  return { appeared, close: () => watcher.close() };
+}
 
 describe('editor batches as jobs', () => {
   let desktop: Desktop;
@@ -87,6 +94,8 @@ describe('editor batches as jobs', () => {
     expect((await call(launcher, 'promise-action-dispatch', { type: `${module}/fileListAssign`, payload: files.map(entryOf) })).ok).toBe(true);
     await call(launcher, 'open', { title, path: `#${route}` });
     const page = await app.window(title);
+    // The list screen first, so the page's own start has routed before the editor is asked for.
+    await page.locator(`.tool-list-screen, #${rootId}`).first().waitFor();
     await page.evaluate((r) => (location.hash = r), `#${route}/editor`);
     await page.locator(`#${rootId}`).waitFor();
     await until('the first picture shown', async () => (await page.locator('.tarrowmere-dialog').count()) === 0 || undefined, 30_000);
@@ -141,7 +150,8 @@ describe('editor batches as jobs', () => {
     const outputs = () => fs.readdirSync(dir).filter((f) => f.includes('_watermarked') && !f.endsWith('.part'));
     const page = await openEditor(TITLE, 'watermark', '/watermark', 'watermark-editor', files);
     await page.locator('.mark-text-input textarea').fill('批量');
-    await recordProgress(page, () => outputs().length);
+    await recordProgress(page);
+    const watch = watchOutputs(dir, (name) => name.includes('_watermarked') && !name.endsWith('.part'));
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
 
@@ -154,9 +164,13 @@ describe('editor batches as jobs', () => {
     // Each text named a picture still being written when the page showed it: no later picture
     // had started, so at most those before it and those in flight with it were written.
     const seen = await steps(page);
+    watch.close();
     expect(seen.length).toBeGreaterThan(0);
-    for (const step of seen) expect(step.written, `written when picture ${step.k} showed`).toBeLessThanOrEqual(step.k - 1 + inFlight);
-    expect(seen.map((s) => s.k)).toEqual([...seen.map((s) => s.k)].sort((a, b) => a - b));
+    for (const step of seen) {
+      const written = [...watch.appeared.values()].filter((t) => t <= step.at).length;
+      expect(written, `written when picture ${step.k} showed`).toBeLessThanOrEqual(step.k - 1 + inFlight);
+    }
+    seen.forEach((step, i) => expect(step.k).toBeGreaterThan(seen[i - 1]?.k ?? 0));
 
     await closeAndReopen(page, TITLE, '/watermark', () => expect(outputs().length).toBeLessThan(COUNT));
     const written = (await settled(dir)).filter((f) => f.includes('_watermarked'));
@@ -172,7 +186,7 @@ describe('editor batches as jobs', () => {
     const outputs = () => fs.readdirSync(dir).filter((f) => f.includes('_watermarked') && !f.endsWith('.part'));
     const page = await openEditor(TITLE, 'globalWatermark', '/globalWatermark', 'global-watermark-editor', files);
     await page.locator('.mark-text-input textarea').fill('印');
-    await recordProgress(page, () => outputs().length);
+    await recordProgress(page);
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
     await closeAndReopen(page, TITLE, '/globalWatermark', () => expect(outputs().length).toBeLessThan(COUNT));
@@ -192,7 +206,7 @@ describe('editor batches as jobs', () => {
     fs.writeFileSync(path.join(app.userDataDir, 'picker-stub.sh'), `#!/bin/sh\nprintf '%s\\n' '${out}'\n`);
     await page.locator('.select-folder').click();
     await until('the folder', async () => (await page.locator('.dist-directory input').inputValue()) === out || undefined);
-    await recordProgress(page, () => filesUnder(out).filter((f) => !f.endsWith('.part')).length);
+    await recordProgress(page);
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
     await closeAndReopen(page, TITLE, '/slicer');
