@@ -54,6 +54,8 @@ describe('a batch window closed during its run', () => {
     await s.recordProgress();
     await s.pane.locator('.start').click();
     await until('picture 3 or later in progress', async () => ((await s.progressSteps(COUNT)).some((k) => k >= 3) || undefined), 60_000);
+    // Every picture shown as started ends written; the later ones never start.
+    const started = Math.max(...(await s.progressSteps(COUNT)));
 
     const launcher = await s.app.window('Tarrowmere图像工具箱');
     await s.page.locator('.page-header .control-button.close').click();
@@ -64,17 +66,17 @@ describe('a batch window closed during its run', () => {
     await until(
       'the output folder to settle',
       async () => {
-        const now = fs.readdirSync(out).sort().join('|');
-        const settled = now === last && !fs.readdirSync(out).some(isTemporaryWriteName);
-        last = now;
+        const now = fs.readdirSync(out).sort();
+        const settled = now.join('|') === last && !now.some(isTemporaryWriteName) && now.length >= started;
+        last = now.join('|');
         if (!settled) await sleep(750);
         return settled || undefined;
       },
       60_000,
     );
     const written = fs.readdirSync(out).sort();
-    // Pictures 1 to 3 had started, and what was in flight finished whole; the rest were never started.
-    expect(written.length).toBeGreaterThanOrEqual(3);
+    // What was in flight finished whole; the rest were never started.
+    expect(written.length).toBeGreaterThanOrEqual(started);
     expect(written.length).toBeLessThan(COUNT);
     for (const name of written) {
       expect(name).toMatch(/^p\d\d\.png$/);

@@ -274,18 +274,8 @@ describe('cropper editor', () => {
 
     // Past the WebP limit the main process refuses the crop with the format's own message.
     const big = await tool.evaluate(
-      (request) =>
-        new Promise((resolve) => {
-          const client = document.querySelector('#app').__vue_app__.config.globalProperties.$page.app;
-          const off = client.on('crop-export-done', (done: any) => {
-            if (done.ticket !== request.ticket) return;
-            off();
-            resolve(done.reply);
-          });
-          void client.invoke('crop-export', request);
-        }),
+      (request) => document.querySelector('#app').__vue_app__.config.globalProperties.$page.app.run('crop-export', request),
       {
-        ticket: 'webp-limit',
         entry: entryOf(files[1]!),
         box: { x: 0, y: 0, width: 20000, height: 100, rotate: 0 },
         preview: { width: 300, height: 200 },

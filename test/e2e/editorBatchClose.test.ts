@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, isMinimised } from './screenSupport.js';
+import { call, isMinimised, shots } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any, location: any;
@@ -29,14 +29,18 @@ function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile()).map((d) => path.relative(dir, path.join(d.parentPath, d.name)));
 }
 
-/** Waits until nothing more is written below `dir` (the pictures in flight have ended). */
-async function settled(dir: string): Promise<string[]> {
+/**
+ * Waits until the pictures in flight have ended: at least `started` outputs are there (every
+ * picture the page had shown as started ends written, the later ones never start), and then
+ * nothing more changes below `dir`.
+ */
+async function settled(dir: string, started: number, isOutput: (file: string) => boolean): Promise<string[]> {
   let last = '';
   return until(
     'the output to settle',
     async () => {
       const now = filesUnder(dir).sort();
-      const same = now.join('|') === last && !now.some((f) => f.endsWith('.part'));
+      const same = now.join('|') === last && !now.some((f) => f.endsWith('.part')) && now.filter(isOutput).length >= started;
       last = now.join('|');
       if (!same) await sleep(750);
       return same ? now : undefined;
@@ -128,6 +132,7 @@ describe('editor batches as jobs', () => {
   }
 
   beforeAll(async () => {
+    fs.mkdirSync(shots, { recursive: true });
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'editor-batch-close-'));
     noise = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
       .jpeg({ quality: 95 })
@@ -154,6 +159,7 @@ describe('editor batches as jobs', () => {
     const watch = watchOutputs(dir, (name) => name.includes('_watermarked') && !name.endsWith('.part'));
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
+    await page.screenshot({ path: path.join(shots, 'watermark-batch-running.png') });
 
     await page.locator('.page-header .control-button.minimize').click();
     await until('the window minimised', () => isMinimised(desktop, TITLE) || undefined);
@@ -173,7 +179,8 @@ describe('editor batches as jobs', () => {
     seen.forEach((step, i) => expect(step.k).toBeGreaterThan(seen[i - 1]?.k ?? 0));
 
     await closeAndReopen(page, TITLE, '/watermark', () => expect(outputs().length).toBeLessThan(COUNT));
-    const written = (await settled(dir)).filter((f) => f.includes('_watermarked'));
+    const isOutput = (f: string) => f.includes('_watermarked');
+    const written = (await settled(dir, Math.max(...seen.map((s) => s.k)), isOutput)).filter(isOutput);
     expect(written.length).toBeLessThan(COUNT);
     await expectWhole(dir, written, 1600, 1200);
   }, 240_000);
@@ -189,8 +196,10 @@ describe('editor batches as jobs', () => {
     await recordProgress(page);
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
+    const started = Math.max(...(await steps(page)).map((s) => s.k));
     await closeAndReopen(page, TITLE, '/globalWatermark', () => expect(outputs().length).toBeLessThan(COUNT));
-    const written = (await settled(dir)).filter((f) => f.includes('_watermarked'));
+    const isOutput = (f: string) => f.includes('_watermarked');
+    const written = (await settled(dir, started, isOutput)).filter(isOutput);
     expect(written.length).toBeGreaterThanOrEqual(1);
     expect(written.length).toBeLessThan(COUNT);
     await expectWhole(dir, written, 1600, 1200);
@@ -209,8 +218,15 @@ describe('editor batches as jobs', () => {
     await recordProgress(page);
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
+    // The picture shown last was being cut: the ones before it are written whole.
+    const started = Math.max(...(await steps(page)).map((s) => s.k));
     await closeAndReopen(page, TITLE, '/slicer');
-    const written = await settled(out);
+    const folderCount = (files: string[]) => new Set(files.map((f) => f.split(path.sep)[0])).size;
+    let written: string[] = [];
+    await until('the earlier pictures cut', async () => {
+      written = await settled(out, 0, () => true);
+      return folderCount(written) >= started - 1 || undefined;
+    }, 90_000);
     const folders = new Set(written.map((f) => f.split(path.sep)[0]));
     expect(folders.size).toBeGreaterThanOrEqual(2);
     expect(folders.size).toBeLessThan(COUNT);

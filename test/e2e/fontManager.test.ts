@@ -217,12 +217,11 @@ describe('a font download is a job of its window', () => {
       const held = await until('the font file request held open', () => maker.stalled.find((r) => !r.closed));
       await fonts.locator('.page-header .control-button.minimize').click();
       await until('the window minimised', () => isMinimised(desktop, FONTS) || undefined);
-      // Minimised while the download still waits on the host.
+      // Minimised while the download still waits on the host; closed while it still waits.
       expect(held.closed).toBe(false);
       void call(fonts, 'close').catch(() => undefined);
       await app.windowGone(FONTS);
-      expect(held.closed).toBe(false);
-      // The window has gone, and its download with it.
+      // The window has gone, and its download with it (long before the network's idle time).
       await until('the request let go', () => held.closed || undefined);
     } finally {
       maker.set({ fontFiles: 'ok' });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLUE, GREEN, RED, YELLOW, near, pixels, writeFixture } from '../unit/engine/fixtures.js';
-import { Desktop, launchApp, until, type AppHandle } from './harness.js';
+import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
 import { call, confirm, resultDialog, shot } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
@@ -303,7 +303,7 @@ describe('slicer editor', () => {
     await page.locator('.back-button').click();
     await page.locator('#slicer.tool-list-screen').waitFor();
   });
-  it('closes the window at once while a long cut runs, emptying the list first; the pieces written stay', async () => {
+  it('closes the window at once while a long cut runs, emptying the list first; the cut stops, the pieces written stay whole', async () => {
     const pics = folder('long');
     const big = path.join(pics, 'big.jpg');
     await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#884422' } }).jpeg().toFile(big);
@@ -322,8 +322,22 @@ describe('slicer editor', () => {
     const launcher = await app.window(LAUNCHER);
     const s = await launcher.evaluate(() => JSON.parse(JSON.stringify(document.querySelector('#app').__vue_app__.config.globalProperties.$page.store.state)));
     expect(s.slicer.fileList).toEqual([]);
-    // The picture under way is cut to its end.
-    const count = () => fs.readdirSync(path.join(out, 'big')).filter((f) => f.endsWith('.jpg')).length;
-    await until('every piece', () => count() === 10_000 || undefined, 60_000);
+    // The cut went with its window: the piece under way ends whole, no further piece starts.
+    let last = '';
+    const pieces = await until('the pieces to settle', async () => {
+      const now = fs.readdirSync(path.join(out, 'big')).sort();
+      const same = now.join('|') === last && !now.some((f) => f.endsWith('.part'));
+      last = now.join('|');
+      if (!same) await sleep(750);
+      return same ? now : undefined;
+    });
+    expect(pieces.length).toBeLessThan(10_000);
+    expect(pieces.every((f) => f.endsWith('.jpg'))).toBe(true);
+    // Whole pieces: each decodes to the size of the first.
+    const sizes = await Promise.all([pieces[0]!, ...pieces.slice(-3)].map(async (f) => {
+      const { info } = await sharp(path.join(out, 'big', f)).raw().toBuffer({ resolveWithObject: true });
+      return `${info.width}x${info.height}`;
+    }));
+    expect(new Set(sizes).size).toBe(1);
   }, 90_000);
 });

@@ -47,7 +47,7 @@ export function followPictures<S>(
         inFlight.add(r.k);
         if (r.preview !== undefined) samples.set(r.k, r.preview);
       }
-      void follow();
+      follow().catch(() => undefined);
     },
     end() {
       ended = true;
