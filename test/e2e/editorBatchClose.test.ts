@@ -12,10 +12,10 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, isMinimised, shots } from './screenSupport.js';
+import { call, goToRoute, isMinimised, shots } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any, location: any;
+declare const window: any;
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
@@ -98,9 +98,7 @@ describe('editor batches as jobs', () => {
     expect((await call(launcher, 'promise-action-dispatch', { type: `${module}/fileListAssign`, payload: files.map(entryOf) })).ok).toBe(true);
     await call(launcher, 'open', { title, path: `#${route}` });
     const page = await app.window(title);
-    // The list screen first, so the page's own start has routed before the editor is asked for.
-    await page.locator(`.tool-list-screen, #${rootId}`).first().waitFor();
-    await page.evaluate((r) => (location.hash = r), `#${route}/editor`);
+    await goToRoute(page, `#${route}/editor`);
     await page.locator(`#${rootId}`).waitFor();
     await until('the first picture shown', async () => (await page.locator('.tarrowmere-dialog').count()) === 0 || undefined, 30_000);
     return page;

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { WAIT, type AppHandle, type Desktop } from './harness.js';
+import { WAIT, until, type AppHandle, type Desktop } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any;
+declare const window: any, document: any, location: any;
 
 export const shots = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'tarrowmere-shots');
 
@@ -56,4 +56,14 @@ export function xState(desktop: Desktop, title: string): string {
 /** True while the window manager has the window minimised. */
 export function isMinimised(desktop: Desktop, title: string): boolean {
   return xState(desktop, title).includes('_NET_WM_STATE_HIDDEN');
+}
+
+/**
+ * Moves the page to a route as a change of its address would, once its router listens: a change
+ * made before the page's first navigation has ended is not seen by the router.
+ */
+export async function goToRoute(page: Page, hash: string): Promise<void> {
+  await until('the page started', async () => (await page.evaluate(() => Boolean(document.querySelector('#app')?.__vue_app__))) || undefined);
+  await page.evaluate(() => document.querySelector('#app').__vue_app__.config.globalProperties.$router.isReady());
+  await page.evaluate((h) => (location.hash = h), hash);
 }

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, confirm, setPicker, shot } from './screenSupport.js';
+import { call, confirm, goToRoute, setPicker, shot } from './screenSupport.js';
 
 declare const window: any, document: any, location: any;
 
@@ -58,10 +58,10 @@ describe('splicer editor', () => {
     if (options.record) await recordDialogTexts(tool);
     // Through the list route, so that an editor left open by an earlier test is shown afresh.
     if (((await tool.evaluate(() => location.hash)) as string) !== '#/splicer') {
-      await tool.evaluate(() => (location.hash = '#/splicer'));
+      await goToRoute(tool, '#/splicer');
       await until('the list route', async () => (await tool.locator('#splicer-editor').count()) === 0 || undefined);
     }
-    await tool.evaluate(() => (location.hash = '#/splicer/editor'));
+    await goToRoute(tool, '#/splicer/editor');
     await tool.waitForSelector('#splicer-editor');
     if (options.settle !== false) await waitIdle();
     return tool;

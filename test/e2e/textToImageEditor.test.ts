@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, setPicker, shot } from './screenSupport.js';
+import { call, goToRoute, setPicker, shot } from './screenSupport.js';
 
 declare const window: any, location: any, document: any, getComputedStyle: any;
 
@@ -67,11 +67,11 @@ describe('rich-text editor', () => {
 
   /** Hands the document over as the list screen does and opens the editor afresh. */
   async function openEditor(html: string): Promise<void> {
-    await tool.evaluate(() => (location.hash = '#/textToImage'));
+    await goToRoute(tool, '#/textToImage');
     await until('list route', async () => (await hash()) === '#/textToImage' || undefined);
     const r = await call(tool, 'promise-action-dispatch', { type: 'textToImage/contentAssign', payload: html });
     expect(r.ok).toBe(true);
-    await tool.evaluate(() => (location.hash = '#/textToImage/editor'));
+    await goToRoute(tool, '#/textToImage/editor');
     await tool.waitForSelector('#text-to-image-editor #preview');
     await sleep(300);
   }

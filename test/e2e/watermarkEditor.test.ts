@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call } from './screenSupport.js';
+import { call, goToRoute } from './screenSupport.js';
 
 declare const window: any, location: any;
 
@@ -54,9 +54,7 @@ describe('watermark editor', () => {
     expect(r.ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/watermark' });
     tool = await app.window(TOOL);
-    // A window still on its way to its page would lose a route set now.
-    await tool.waitForSelector('.tool-list-screen, #watermark-editor');
-    await tool.evaluate((q) => (location.hash = `#/watermark/editor?srcDirectory=${encodeURIComponent(q)}`), srcDirectory);
+    await goToRoute(tool, `#/watermark/editor?srcDirectory=${encodeURIComponent(srcDirectory)}`);
     await tool.waitForSelector('#watermark-editor');
     await waitIdle();
     return tool;
