@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, setPicker, shot } from './screenSupport.js';
+import { call, goToRoute, setPicker, shot } from './screenSupport.js';
 
 declare const location: any, document: any;
 
@@ -66,7 +66,7 @@ describe('cropper editor', () => {
     tool = await app.window(TOOL);
     // The list screen first: a window that is still on its way to its page would lose the route.
     await tool.waitForSelector('#cropper.tool-list-screen');
-    await tool.evaluate(() => (location.hash = '#/cropper/editor'));
+    await goToRoute(tool, '#/cropper/editor');
     await tool.waitForSelector('#cropper-editor');
     await waitIdle();
   }

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tileFullSizePosition, tileGrid, type TileGrid } from '../../src/common/watermark/layout.js';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call } from './screenSupport.js';
+import { call, goToRoute } from './screenSupport.js';
 
 declare const location: any, document: any, getComputedStyle: any;
 
@@ -55,9 +55,7 @@ describe('tiled watermark editor', () => {
     expect(r.ok).toBe(true);
     await call(launcher, 'open', { title: TOOL, path: '#/globalWatermark' });
     tool = await app.window(TOOL);
-    // A window still on its way to its page would lose a route set now.
-    await tool.waitForSelector('.tool-list-screen, #global-watermark-editor');
-    await tool.evaluate((q) => (location.hash = `#/globalWatermark/editor?srcDirectory=${encodeURIComponent(q)}`), srcDirectory);
+    await goToRoute(tool, `#/globalWatermark/editor?srcDirectory=${encodeURIComponent(srcDirectory)}`);
     await tool.waitForSelector('#global-watermark-editor');
     await waitIdle();
   }

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call } from './screenSupport.js';
+import { call, goToRoute } from './screenSupport.js';
 
 declare const location: any;
 
@@ -120,7 +120,7 @@ describe('tiled watermark template editor', () => {
 
   it('opens a stored template with the notice and its values, margins missing from the record at 0', async () => {
     await call(tool, 'promise-action-dispatch', { type: 'globalWatermark/templatePush', payload: { title: '旧', text: '旧模板', image: '' } });
-    await tool.evaluate(() => (location.hash = '#/globalWatermark/template?index=1'));
+    await goToRoute(tool, '#/globalWatermark/template?index=1');
     expect(await dialogText()).toContain('您正在编辑一个已保存的模板。');
     await confirm();
     expect(await tool.locator('.template-name input').inputValue()).toBe('旧');

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, confirm, shot } from './screenSupport.js';
+import { call, confirm, goToRoute, shot } from './screenSupport.js';
 
 declare const window: any, document: any, location: any;
 
@@ -37,10 +37,10 @@ describe('splicer template editor', () => {
     tool = await app.window(TOOL);
     await tool.evaluate(() => document.querySelectorAll('.tarrowmere-dialog-host').forEach((e: any) => e.remove()));
     if (((await tool.evaluate(() => location.hash)) as string) !== '#/splicer') {
-      await tool.evaluate(() => (location.hash = '#/splicer'));
+      await goToRoute(tool, '#/splicer');
       await until('the list route', async () => (await tool.locator('#splicer-template').count()) === 0 || undefined);
     }
-    await tool.evaluate((i) => (location.hash = `#/splicer/template?index=${i}`), index);
+    await goToRoute(tool, `#/splicer/template?index=${index}`);
     await tool.waitForSelector('#splicer-template');
     await sleep(400);
   }

@@ -382,7 +382,7 @@ describe('rich-text editor', () => {
   });
 
   it('takes the document written on the list screen and goes back to an empty list screen', async () => {
-    await tool.evaluate(() => (location.hash = '#/textToImage'));
+    await goToRoute(tool, '#/textToImage');
     await tool.locator('#text-to-image .rich-text-content').waitFor();
     await tool.locator('#text-to-image .rich-text-content').click();
     await tool.keyboard.type('列表页写的文字');

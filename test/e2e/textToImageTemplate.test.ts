@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call, shot } from './screenSupport.js';
+import { call, goToRoute, shot } from './screenSupport.js';
 
 declare const location: any, document: any, getComputedStyle: any;
 
@@ -36,9 +36,9 @@ describe('rich-text template editor', () => {
     tool.evaluate(([s, p]) => getComputedStyle(document.querySelector(s))[p], [selector, prop] as const) as Promise<string>;
 
   async function openTemplate(index: number): Promise<void> {
-    await tool.evaluate(() => (location.hash = '#/textToImage'));
+    await goToRoute(tool, '#/textToImage');
     await until('list route', async () => (await hash()) === '#/textToImage' || undefined);
-    await tool.evaluate((i) => (location.hash = `#/textToImage/template?index=${i}`), index);
+    await goToRoute(tool, `#/textToImage/template?index=${index}`);
     await tool.waitForSelector('#text-to-image-template #preview');
     await sleep(400);
   }

@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
-import { call } from './screenSupport.js';
+import { call, goToRoute } from './screenSupport.js';
 
 declare const location: any;
 
@@ -45,9 +45,9 @@ describe('watermark templates', () => {
   const slider = (label: string) => tool.locator('.setting.slider', { hasText: label }).locator('.el-slider__input input');
   async function openTemplate(index: number): Promise<void> {
     // As the list screen does: from the list, so the screen mounts afresh.
-    await tool.evaluate(() => (location.hash = '#/watermark'));
+    await goToRoute(tool, '#/watermark');
     await tool.locator('.tool-list-screen').waitFor();
-    await tool.evaluate((i) => (location.hash = `#/watermark/template?index=${i}`), index);
+    await goToRoute(tool, `#/watermark/template?index=${index}`);
     await tool.waitForSelector('#watermark-template');
   }
 
@@ -214,7 +214,7 @@ describe('watermark templates', () => {
       type: 'watermark/templatePush',
       payload: { title: '左下', text: '左下', position: 'left-bottom', offsetX: 30, offsetY: 40, image: '' },
     });
-    await tool.evaluate(() => (location.hash = '#/watermark/editor?srcDirectory='));
+    await goToRoute(tool, '#/watermark/editor?srcDirectory=');
     await tool.waitForSelector('#watermark-editor');
     await until('dialogs settle', async () => (await tool.locator('.tarrowmere-dialog.no-buttons').count()) === 0 || undefined, 30_000);
     await tool.locator('.el-tabs__item', { hasText: '模板列表' }).click();
