@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
 import { call, goToRoute, isMinimised, shots } from './screenSupport.js';
+import { isTemporaryWriteName } from '../../src/engine/writeFile.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any;
@@ -40,7 +41,7 @@ async function settled(dir: string, started: number, isOutput: (file: string) =>
     'the output to settle',
     async () => {
       const now = filesUnder(dir).sort();
-      const same = now.join('|') === last && !now.some((f) => f.endsWith('.part')) && now.filter(isOutput).length >= started;
+      const same = now.join('|') === last && !now.some((f) => isTemporaryWriteName(path.basename(f))) && now.filter(isOutput).length >= started;
       last = now.join('|');
       if (!same) await sleep(750);
       return same ? now : undefined;
@@ -123,7 +124,7 @@ describe('editor batches as jobs', () => {
 
   async function expectWhole(dir: string, files: string[], width: number, height: number): Promise<void> {
     for (const f of files) {
-      expect(f.endsWith('.part'), f).toBe(false);
+      expect(isTemporaryWriteName(path.basename(f)), f).toBe(false);
       const { info } = await sharp(path.join(dir, f)).raw().toBuffer({ resolveWithObject: true });
       expect([info.width, info.height], f).toEqual([width, height]);
     }
@@ -150,11 +151,11 @@ describe('editor batches as jobs', () => {
     const COUNT = 100;
     const files = await pictures('watermark', COUNT);
     const dir = path.dirname(files[0]!);
-    const outputs = () => fs.readdirSync(dir).filter((f) => f.includes('_watermarked') && !f.endsWith('.part'));
+    const outputs = () => fs.readdirSync(dir).filter((f) => f.includes('_watermarked') && !isTemporaryWriteName(f));
     const page = await openEditor(TITLE, 'watermark', '/watermark', 'watermark-editor', files);
     await page.locator('.mark-text-input textarea').fill('批量');
     await recordProgress(page);
-    const watch = watchOutputs(dir, (name) => name.includes('_watermarked') && !name.endsWith('.part'));
+    const watch = watchOutputs(dir, (name) => name.includes('_watermarked') && !isTemporaryWriteName(name));
     await page.locator('.start-all').click();
     await until('picture 3 or later in progress', async () => (await steps(page)).some((s) => s.k >= 3) || undefined, 60_000);
     await page.screenshot({ path: path.join(shots, 'watermark-batch-running.png') });
@@ -188,7 +189,7 @@ describe('editor batches as jobs', () => {
     const COUNT = 40;
     const files = await pictures('tiled', COUNT);
     const dir = path.dirname(files[0]!);
-    const outputs = () => fs.readdirSync(dir).filter((f) => f.includes('_watermarked') && !f.endsWith('.part'));
+    const outputs = () => fs.readdirSync(dir).filter((f) => f.includes('_watermarked') && !isTemporaryWriteName(f));
     const page = await openEditor(TITLE, 'globalWatermark', '/globalWatermark', 'global-watermark-editor', files);
     await page.locator('.mark-text-input textarea').fill('印');
     await recordProgress(page);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLUE, GREEN, RED, YELLOW, near, pixels, writeFixture } from '../unit/engine/fixtures.js';
 import { Desktop, launchApp, sleep, until, type AppHandle } from './harness.js';
 import { call, confirm, resultDialog, shot } from './screenSupport.js';
+import { isTemporaryWriteName } from '../../src/engine/writeFile.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const document: any, getComputedStyle: any;
@@ -326,7 +327,7 @@ describe('slicer editor', () => {
     let last = '';
     const pieces = await until('the pieces to settle', async () => {
       const now = fs.readdirSync(path.join(out, 'big')).sort();
-      const same = now.join('|') === last && !now.some((f) => f.endsWith('.part'));
+      const same = now.join('|') === last && !now.some(isTemporaryWriteName);
       last = now.join('|');
       if (!same) await sleep(750);
       return same ? now : undefined;

@@ -9,6 +9,7 @@ import type { PictureProgress } from '../../src/common/channels/output.js';
 import { MessagePath } from '../../src/main/messagePath.js';
 import { fakePage } from '../support/fakePages.js';
 import { pixels, writeFixture } from './engine/fixtures.js';
+import { isTemporaryWriteName } from '../../src/engine/writeFile.js';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -218,7 +219,7 @@ describe('the run job', () => {
     const written = readdirSync(dir).filter((n) => n.endsWith('.webp'));
     expect(written.length).toBeGreaterThanOrEqual(1);
     expect(written.length).toBeLessThan(files.length);
-    expect(readdirSync(dir).filter((n) => n.endsWith('.part'))).toEqual([]);
+    expect(readdirSync(dir).filter(isTemporaryWriteName)).toEqual([]);
     for (const name of written) expect((await sharp(path.join(dir, name)).metadata()).width).toBe(600);
   });
 });

@@ -7,6 +7,7 @@ import { MessagePath } from '../../../src/main/messagePath.js';
 import { exportCrop, registerCropChannels } from '../../../src/main/pictures/cropExports.js';
 import { fakePage } from '../../support/fakePages.js';
 import { removeTempDirs, tempDir, writeFixture } from '../engine/fixtures.js';
+import { isTemporaryWriteName } from '../../../src/engine/writeFile.js';
 
 afterAll(removeTempDirs);
 
@@ -50,7 +51,7 @@ describe('crop-export', () => {
     gone.close();
     await messages.jobsEnded();
     expect(fs.existsSync(path.join(dir, 'b_late.png'))).toBe(false);
-    expect(fs.readdirSync(dir).filter((f) => f.endsWith('.part'))).toEqual([]);
+    expect(fs.readdirSync(dir).filter(isTemporaryWriteName)).toEqual([]);
     expect(heard).toEqual([]);
   });
 });
