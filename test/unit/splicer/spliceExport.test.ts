@@ -79,6 +79,21 @@ describe('splice export', () => {
     expect(p.at(840, 100)).toEqual([255, 0, 0, 255]);
   });
 
+  it('cuts a last picture whose box ends half a pixel past the output, and keeps it to the edge', async () => {
+    const dir = tempDir('splice-');
+    const a = await solid(dir, 'a.png', 300, 100, '#ff0000');
+    const b = await solid(dir, 'b.png', 200, 101, '#0000ff');
+    // N = 300 / 400: 100 + 151.5 = 251.5 px along, cut down to 251; the blue box runs to 251.5.
+    const sizes = [{ width: 300, height: 100 }, { width: 200, height: 101 }];
+    const result = await exportSplice(request(dir, sizes, { vertical: true, files: [a, b], borderRadius: 20 }), { fileList: () => [entry(a), entry(b)] });
+    expect(result).toEqual({ ok: true, reduced: false, width: 300, height: 251 });
+    const p = await pixels(path.join(dir, 'out.png'));
+    expect(p.at(150, 250)).toEqual([0, 0, 255, 255]);
+    expect(p.at(150, 99)).toEqual([255, 0, 0, 255]);
+    // The corners are cut before the cut: the top corners of the blue box stay round.
+    expect(p.at(1, 101)).toEqual([0, 255, 0, 255]);
+  });
+
   it('turns a picture upright by its orientation, as the strip shows it', async () => {
     const dir = tempDir('splice-');
     // Stored 400 × 200 in four quadrants, orientation 6: upright 200 × 400, turned a quarter clockwise.
