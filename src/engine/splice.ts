@@ -50,14 +50,14 @@ function cornerMask(width: number, height: number, radius: number): Buffer {
   );
 }
 
+/** Placed pictures are kept as uncompressed TIFF: written and read by strips, quickly, with little memory. */
+const PLACED_FILE = { compression: 'none' } as const;
+
 /**
  * One picture resized to its box (shrunk as stored, then turned, so the decoder can shrink while
  * it reads), its corners cut, the part inside the output written to `file`, which the final
  * composite reads a few rows at a time.
  */
-/** Placed pictures are kept as uncompressed TIFF: written and read by strips, quickly, with little memory. */
-const PLACED_FILE = { compression: 'none' } as const;
-
 async function placeInFile(picture: Picture, box: PixelBox, radius: number, output: Size, file: string) {
   const b = snapped(box);
   const inside = { left: Math.max(0, b.left), top: Math.max(0, b.top) };
