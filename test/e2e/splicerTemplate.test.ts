@@ -40,6 +40,8 @@ describe('splicer template editor', () => {
       await tool.evaluate(() => (location.hash = '#/splicer'));
       await until('the list route', async () => (await tool.locator('#splicer-template').count()) === 0 || undefined);
     }
+    // A window just opened changes its route only once its router shows the list screen.
+    await tool.waitForSelector('.tool-list-screen');
     await tool.evaluate((i) => (location.hash = `#/splicer/template?index=${i}`), index);
     await tool.waitForSelector('#splicer-template');
     await sleep(400);
