@@ -61,6 +61,8 @@ describe('splicer editor', () => {
       await tool.evaluate(() => (location.hash = '#/splicer'));
       await until('the list route', async () => (await tool.locator('#splicer-editor').count()) === 0 || undefined);
     }
+    // A window just opened changes its route only once its router shows the list screen.
+    await tool.waitForSelector('.tool-list-screen');
     await tool.evaluate(() => (location.hash = '#/splicer/editor'));
     await tool.waitForSelector('#splicer-editor');
     if (options.settle !== false) await waitIdle();
