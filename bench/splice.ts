@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { pictureLength, spliceScale, stripSize } from '../src/common/splicer/layout.js';
+import { spliceGeometry } from '../src/common/splicer/layout.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { exportSplice } from '../src/main/splicer/spliceExports.js';
 import { checkImageMagick, magickEnv } from './support/imageMagick.js';
@@ -60,9 +60,8 @@ async function main(): Promise<void> {
       files.push(f);
     }
     const sizes = files.map(() => ({ width: W, height: H }));
-    const strip = stripSize(sizes, { padding: PADDING, spacing: SPACING }, true);
     // The reference makes the same output: the export's scale (the side limit may bind).
-    const scale = spliceScale({ vertical: true, strip, padding: PADDING, largest: W }).scale;
+    const scale = spliceGeometry({ vertical: true, sizes, padding: PADDING, spacing: SPACING }).scale;
     const inner = Math.round((400 - 2 * PADDING) * scale);
     const frame = Math.round(PADDING * scale);
     const gap = Math.round(SPACING * scale);
@@ -78,8 +77,7 @@ async function main(): Promise<void> {
             spacing: SPACING,
             borderRadius: 0,
             backgroundColor: 'rgb(255, 255, 255)',
-            strip,
-            lengths: sizes.map((s) => pictureLength(s, PADDING, true)),
+            pictures: files.map((f) => ({ path: f, width: W, height: H, format: 'jpeg' as const })),
             quality: 90,
             distDirectory: dir,
             filename: 'ours',

@@ -23,18 +23,33 @@ export interface InsertedPictureDrawing {
   scale: number;
 }
 
+/** ⌊a / b⌋ for whole numbers whose product with b stays exact: no floating-point quotient can land a hair short. */
+function floorDiv(a: number, b: number): number {
+  let q = Math.floor(a / b);
+  if (q * b > a) q--;
+  else if ((q + 1) * b <= a) q++;
+  return q;
+}
+
 /** The drawing of a picture stored W x H pixels with an orientation (or none). */
 export function insertedPictureDrawing(W: number, H: number, orientation: Orientation | undefined): InsertedPictureDrawing {
   if (!(W > 0) || !(H > 0)) throw new RangeError('a picture without pixels cannot be inserted');
   const turn = uprightTurn(orientation);
   const upright = uprightSize(W, H, orientation);
-  const scale = Math.min(1, MAX_INSERTED_IMAGE_WIDTH / upright.width);
-  const drawWidth = W * scale;
-  const drawHeight = H * scale;
+  const reduced = upright.width > MAX_INSERTED_IMAGE_WIDTH;
+  const scale = reduced ? MAX_INSERTED_IMAGE_WIDTH / upright.width : 1;
+  // A reduced picture is exactly 1500 wide; its height is 1500 × h / w cut down, in whole numbers.
+  const width = reduced ? MAX_INSERTED_IMAGE_WIDTH : upright.width;
+  const height = Math.max(1, reduced ? floorDiv(upright.height * MAX_INSERTED_IMAGE_WIDTH, upright.width) : upright.height);
+  // Drawn to fill the surface's width exactly; its height runs to the scaled height (the sliver cut off).
+  const uprightDraw = { width, height: upright.height * scale };
+  const sideways = turn === 90 || turn === 270;
+  const drawWidth = sideways ? uprightDraw.height : uprightDraw.width;
+  const drawHeight = sideways ? uprightDraw.width : uprightDraw.height;
   const origin = { 0: [0, 0], 90: [0, -drawHeight], 180: [-drawWidth, -drawHeight], 270: [-drawWidth, 0] }[turn];
   return {
-    width: Math.max(1, Math.floor(upright.width * scale)),
-    height: Math.max(1, Math.floor(upright.height * scale)),
+    width,
+    height,
     turn,
     x: origin[0]!,
     y: origin[1]!,

@@ -1,6 +1,6 @@
 import type { OutputInfo, Sharp } from 'sharp';
 import { PictureError, fromPipelineError } from './errors.js';
-import { MAX_PIXELS } from './limits.js';
+import { JPEG_OPTIMISED_CODING_MAX_PIXELS, MAX_PIXELS } from './limits.js';
 
 /** The encodings an output file can have. */
 export type Encoding = 'jpeg' | 'png' | 'webp';
@@ -42,12 +42,16 @@ export function encoderQuality(quality: number): number {
  * Sets the pipeline's output encoding. Nothing of the source's metadata is kept (sharp drops it
  * unless asked), so outputs never carry an EXIF orientation that would turn them again.
  */
-export function withEncoding(pipeline: Sharp, options: EncodeOptions): Sharp {
+export function withEncoding(pipeline: Sharp, options: EncodeOptions, size?: { width: number; height: number }): Sharp {
   const quality = encoderQuality(options.quality);
   switch (options.encoding) {
-    case 'jpeg':
+    case 'jpeg': {
+      // Optimised Huffman tables need every coefficient of the picture held at once (about 6
+      // bytes a pixel); past the bound the standard tables keep memory flat (files a little larger).
+      const optimiseCoding = size === undefined || size.width * size.height <= JPEG_OPTIMISED_CODING_MAX_PIXELS;
       // At the highest quality colour is kept at full resolution too, as a browser's JPEG encoder does.
-      return quality === 100 ? pipeline.jpeg({ quality, chromaSubsampling: '4:4:4' }) : pipeline.jpeg({ quality });
+      return quality === 100 ? pipeline.jpeg({ quality, chromaSubsampling: '4:4:4', optimiseCoding }) : pipeline.jpeg({ quality, optimiseCoding });
+    }
     case 'webp':
       return quality === 100 ? pipeline.webp({ lossless: true, effort: 2 }) : pipeline.webp({ quality });
     case 'png':
@@ -70,7 +74,7 @@ export async function encodePicture(
   checkEncodable(size.width, size.height, options.encoding, file);
   let result: { data: Buffer; info: OutputInfo };
   try {
-    result = await withEncoding(pipeline, options).toBuffer({ resolveWithObject: true });
+    result = await withEncoding(pipeline, options, size).toBuffer({ resolveWithObject: true });
   } catch (e) {
     throw fromPipelineError(e, 'encodeFailed', file);
   }

@@ -214,13 +214,15 @@ export class PreviewCache {
   private async make(key: string, picture: Picture, asStored: boolean): Promise<CacheEntry> {
     const encoding: Encoding = picture.format;
     const ext = encoding === 'jpeg' ? 'jpg' : encoding;
-    const decoded = asStored ? storedPipeline(picture) : uprightPipeline(picture);
-    const pipeline = decoded.resize({
+    // Shrunk as stored, then turned: the bound is square, so the copy is the same as turning first,
+    // and the decoder can shrink while it reads (a turn first would need the whole picture decoded).
+    const shrunk = storedPipeline(picture).resize({
       width: this.maxSide,
       height: this.maxSide,
       fit: 'inside',
       withoutEnlargement: true,
     });
+    const pipeline = asStored || picture.turn === 0 ? shrunk : shrunk.rotate(picture.turn);
     let data: Buffer;
     let info: OutputInfo;
     try {

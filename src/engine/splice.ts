@@ -1,8 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import sharp, { type OverlayOptions } from 'sharp';
-import { clipLayers, type Size } from './composite.js';
+import type { Size } from './composite.js';
 import { checkEncodable, encodePicture, type Encoding } from './encode.js';
-import { fromPipelineError } from './errors.js';
-import { uprightPipeline, type Picture } from './picture.js';
+import { PictureError, fromPipelineError } from './errors.js';
+import { storedPipeline, type Picture } from './picture.js';
 import { writeFileSafely } from './writeFile.js';
 
 /** A rectangle in output pixels; fractions allowed (edges are rounded to whole pixels). */
@@ -47,19 +50,39 @@ function cornerMask(width: number, height: number, radius: number): Buffer {
   );
 }
 
-/** One picture resized to its box, its corners cut: raw RGBA pixels placed at the box's corner. */
-async function placed(picture: Picture, box: PixelBox, radius: number) {
+/** Placed pictures are kept as uncompressed TIFF: written and read by strips, quickly, with little memory. */
+const PLACED_FILE = { compression: 'none' } as const;
+
+/**
+ * One picture resized to its box (shrunk as stored, then turned, so the decoder can shrink while
+ * it reads), its corners cut, the part inside the output written to `file`, which the final
+ * composite reads a few rows at a time.
+ */
+async function placeInFile(picture: Picture, box: PixelBox, radius: number, output: Size, file: string) {
   const b = snapped(box);
-  if (b.width <= 0 || b.height <= 0) return null;
-  let pipeline = uprightPipeline(picture).resize(b.width, b.height, { fit: 'fill' }).ensureAlpha();
+  const inside = { left: Math.max(0, b.left), top: Math.max(0, b.top) };
+  const right = Math.min(output.width, b.left + b.width);
+  const bottom = Math.min(output.height, b.top + b.height);
+  if (b.width <= 0 || b.height <= 0 || right <= inside.left || bottom <= inside.top) return null;
+  const sideways = picture.turn === 90 || picture.turn === 270;
+  let pipeline = storedPipeline(picture).resize(sideways ? b.height : b.width, sideways ? b.width : b.height, { fit: 'fill' });
+  if (picture.turn !== 0) pipeline = pipeline.rotate(picture.turn);
+  pipeline = pipeline.ensureAlpha();
   if (radius > 0) pipeline = pipeline.composite([{ input: cornerMask(b.width, b.height, radius), blend: 'dest-in' }]);
-  let data: Buffer;
+  const cut = { left: inside.left - b.left, top: inside.top - b.top, width: right - inside.left, height: bottom - inside.top };
+  const whole = cut.left === 0 && cut.top === 0 && cut.width === b.width && cut.height === b.height;
   try {
-    data = await pipeline.raw().toBuffer();
+    if (whole) {
+      await pipeline.tiff(PLACED_FILE).toFile(file);
+    } else {
+      // A box past the output's edge (by a rounding pixel) is cut after its corners are: a second step.
+      await pipeline.tiff(PLACED_FILE).toFile(`${file}.whole.tif`);
+      await sharp(`${file}.whole.tif`, { limitInputPixels: false }).extract(cut).tiff(PLACED_FILE).toFile(file);
+    }
   } catch (e) {
     throw fromPipelineError(e, 'unreadable', picture.path);
   }
-  return { input: data, raw: { width: b.width, height: b.height, channels: 4 as const }, left: b.left, top: b.top };
+  return { input: file, left: inside.left, top: inside.top, limitInputPixels: false as const };
 }
 
 /**
@@ -68,30 +91,44 @@ async function placed(picture: Picture, box: PixelBox, radius: number) {
  * nothing). Size limits are checked before any pixel work. A JPEG has no alpha: what is
  * transparent lies on opaque black. Rejects with a PictureError, or SpliceAbandoned when
  * `abandoned` says so before the write.
+ *
+ * Memory: each picture is decoded only while it is resized into a temporary file of its box; the
+ * composite then reads those files a few rows at a time as the encoder asks for them, so what is
+ * held at once is about one picture's decoding plus the encoded output, never every picture's
+ * pixels at the output's size.
  */
 export async function writeSplice(job: SpliceJob): Promise<void> {
   const { size, output } = job;
   checkEncodable(size.width, size.height, output.encoding, output.target);
-  const layers = [];
-  // One picture at a time: each is decoded at full size only while it is resized.
   const check = () => {
     if (job.abandoned?.()) throw new SpliceAbandoned('nobody waits for the splice');
   };
-  for (const { picture, box } of job.pictures) {
-    check();
-    const layer = await placed(picture, box, job.radius);
-    if (layer) layers.push(layer);
+  let work: string;
+  try {
+    work = await mkdtemp(path.join(tmpdir(), 'splice-'));
+  } catch (e) {
+    throw new PictureError('writeFailed', { path: tmpdir(), cause: e });
   }
-  const overlays: OverlayOptions[] = await clipLayers(layers, size);
-  const { r, g, b, alpha } = job.background;
-  // A JPEG keeps no alpha: the background lies on opaque black, and the pictures over it.
-  const background =
-    output.encoding === 'jpeg' ? { r: Math.round(r * alpha), g: Math.round(g * alpha), b: Math.round(b * alpha), alpha: 1 } : { r, g, b, alpha };
-  const composed = sharp({
-    create: { width: size.width, height: size.height, channels: 4, background },
-    limitInputPixels: false,
-  }).composite(overlays);
-  const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, output.target);
-  check();
-  await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+  try {
+    const overlays: OverlayOptions[] = [];
+    for (const [i, { picture, box }] of job.pictures.entries()) {
+      check();
+      const placed = await placeInFile(picture, box, job.radius, size, path.join(work, `${i}.tif`));
+      if (placed) overlays.push(placed);
+    }
+    check();
+    const { r, g, b, alpha } = job.background;
+    // A JPEG keeps no alpha: the background lies on opaque black, and the pictures over it.
+    const background =
+      output.encoding === 'jpeg' ? { r: Math.round(r * alpha), g: Math.round(g * alpha), b: Math.round(b * alpha), alpha: 1 } : { r, g, b, alpha };
+    const composed = sharp({
+      create: { width: size.width, height: size.height, channels: 4, background },
+      limitInputPixels: false,
+    }).composite(overlays);
+    const bytes = await encodePicture(composed, size, { encoding: output.encoding, quality: output.quality }, output.target);
+    check();
+    await writeFileSafely(output.target, bytes, { createFolder: output.createFolder });
+  } finally {
+    await rm(work, { recursive: true, force: true }).catch(() => undefined);
+  }
 }

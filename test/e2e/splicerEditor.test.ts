@@ -426,6 +426,152 @@ describe('splicer editor', () => {
     await backOnList();
   }, 120_000);
 
+  /** Pictures of these sizes, each a file of its own, in one colour each. */
+  async function pictures(tag: string, sizes: readonly (readonly [number, number])[]): Promise<string[]> {
+    const colours = ['#ff0000', '#0000ff', '#00a000', '#e0e000'];
+    return Promise.all(sizes.map(([w, h], i) => solid(path.join(dir, `${tag}-${i}.jpg`), w, h, colours[i % colours.length]!)));
+  }
+
+  const many = (n: number, size: readonly [number, number]) => Array.from({ length: n }, () => size);
+
+  // The worked examples: direction, pictures, padding, spacing, output, notice.
+  it.each([
+    ['row 1', true, [[3000, 2000], [3000, 4000], [1500, 1000]], 20, 10, [3333, 8500], false],
+    ['row 2', true, many(10, [4000, 3000]), 0, 0, [2133, 16000], true],
+    ['row 3', false, many(3, [2000, 3000]), 0, 0, [6000, 3000], false],
+    ['sixteen of 1500 x 1000', true, many(16, [1500, 1000]), 0, 0, [1500, 16000], false],
+  ] as const)('writes %s of the worked examples at its exact size', async (tag, vertical, sizes, padding, spacing, [width, height], notice) => {
+    const out = path.join(dir, `out-${tag.replace(/ /g, '-')}`);
+    mkdirSync(out);
+    await openEditor(await pictures(tag.replace(/ /g, '-'), sizes));
+    if (!vertical) await tool.locator('.direction-switch').click();
+    if (padding) await setSlider('padding', padding);
+    if (spacing) await setSlider('spacing', spacing);
+    await chooseOutput(out, 'example', '.jpg');
+    await tool.locator('.start').click();
+    const text = await dialogText();
+    expect(text).toContain('处理完成，拼接后的长图已保存到目标文件夹。');
+    expect(text.includes('已将其缩小到系统允许的最大尺寸')).toBe(notice);
+    const meta = await sharp(path.join(out, 'example.jpg')).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+    await confirmDialog();
+    await backOnList();
+  }, 180_000);
+
+  it('splices a 40000 x 10000 panorama: 32000 x 8000 with the notice, the area limit binding', async () => {
+    const out = path.join(dir, 'out-panorama');
+    mkdirSync(out);
+    const panorama = path.join(dir, 'panorama.jpg');
+    // Blue, its first tenth red: the red part comes out 3200 px wide at S = 80.
+    await sharp({ create: { width: 40000, height: 10000, channels: 3, background: '#0000ff' }, limitInputPixels: false })
+      .composite([{ input: { create: { width: 4000, height: 10000, channels: 3, background: '#ff0000' } }, left: 0, top: 0 }])
+      .jpeg({ quality: 90 })
+      .toFile(panorama);
+    await openEditor([panorama]);
+    expectSize(await box('#sample'), { width: 400, height: 100 });
+    await chooseOutput(out, 'panorama', '.jpg');
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('因为图片数量过多或原图尺寸过大，拼接后图片尺寸超出限制，已将其缩小到系统允许的最大尺寸。');
+    const file = path.join(out, 'panorama.jpg');
+    const meta = await sharp(file, { limitInputPixels: false }).metadata();
+    expect([meta.width, meta.height]).toEqual([32000, 8000]);
+    const at = async (x: number) => Array.from((await sharp(file, { limitInputPixels: false }).extract({ left: x, top: 4000, width: 1, height: 1 }).raw().toBuffer()).subarray(0, 3));
+    const close = (p: number[], q: number[]) => p.every((v, i) => Math.abs(v - q[i]!) < 16);
+    expect(close(await at(3100), [255, 0, 0])).toBe(true);
+    expect(close(await at(3300), [0, 0, 255])).toBe(true);
+    await confirmDialog();
+    await backOnList();
+  }, 180_000);
+
+  it('names a picture past the pixel bound when it refuses to load it', async () => {
+    // A PNG header claiming 40000 x 30000 pixels (past one gigapixel): refused from the header.
+    const huge = path.join(dir, 'huge.png');
+    const small = Buffer.from(await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer());
+    small.writeUInt32BE(40000, 16);
+    small.writeUInt32BE(30000, 20);
+    writeFileSync(huge, small);
+    await openEditor([huge], { settle: false });
+    const text = await dialogText();
+    expect(text).toContain('全部图片读取失败，即将返回。');
+    expect(text).toContain(`图片尺寸过大，超出了可以处理的像素上限。（${huge}）`);
+    await shot(tool, 'splicer-editor-too-large');
+    await confirmDialog();
+    await backOnList();
+  }, 120_000);
+
+  it('fails, naming the picture, when a picture was replaced by one of another size since it was loaded', async () => {
+    const out = path.join(dir, 'out-changed');
+    mkdirSync(out);
+    const a = await solid(path.join(dir, 'ch-a.jpg'), 400, 400, '#ff0000');
+    const b = await solid(path.join(dir, 'ch-b.jpg'), 400, 400, '#0000ff');
+    await openEditor([a, b]);
+    await chooseOutput(out, 'changed', '.jpg');
+    // Laid out for 400 x 400; the file is now 1200 x 300.
+    await solid(b, 1200, 300, '#00ff00');
+    await tool.locator('.start').click();
+    const text = await dialogText();
+    expect(text).toContain('出现错误');
+    expect(text).toContain(`图片“${b}”在载入预览后已被修改`);
+    await shot(tool, 'splicer-editor-changed');
+    await confirmDialog();
+    expect(existsSync(path.join(out, 'changed.jpg'))).toBe(false);
+    expect((await tool.evaluate(() => location.hash)) as string).toBe('#/splicer/editor');
+    await tool.locator('.back-button').click();
+    await backOnList();
+  }, 120_000);
+
+  it('brings an imported template into range and reads its oklch() colour; names a colour it cannot use', async () => {
+    const out = path.join(dir, 'out-imported');
+    mkdirSync(out);
+    const file = await solid(path.join(dir, 'imp.jpg'), 400, 400, '#ff0000');
+    const launcher = await app.window(LAUNCHER);
+    const before = ((await call(launcher, 'store-announce')).v.state.splicer.templates as unknown[]).length;
+    for (const record of [
+      { title: '导入的宽框', padding: 200, spacing: 10, borderRadius: -4, backgroundColor: 'oklch(0.7 0.1 200)' },
+      { title: '导入的坏颜色', padding: 10, spacing: 0, borderRadius: 0, backgroundColor: 'no-such-colour' },
+    ]) {
+      await call(launcher, 'promise-action-dispatch', { type: 'splicer/templatePush', payload: record });
+    }
+    await openEditor([file]);
+    await tool.locator('.el-tabs__item', { hasText: '模板列表' }).click();
+    const apply = async (n: number) => {
+      await tool.locator('.template-entry').nth(n).hover();
+      await tool.locator('.template-entry').nth(n).locator('.apply-template').click();
+      expect(await dialogText()).toContain('已成功应用模板。');
+      await confirmDialog();
+    };
+    await apply(before);
+    await tool.locator('.el-tabs__item', { hasText: '设置' }).click();
+    // 200 becomes 100: the pictures are 200 px across.
+    expect(await tool.locator('.setting.slider.padding .el-slider__input input').inputValue()).toBe('100');
+    expectSize(await box('#sample .strip-item'), { width: 200, height: 200 });
+    await chooseOutput(out, 'oklch', '.png');
+    await tool.locator('.start').click();
+    expect(await dialogText()).toContain('处理完成');
+    // N = 400 / 200 = 2: 800 × 800, the frame oklch(0.7 0.1 200) in sRGB, about (64, 177, 183).
+    const png = path.join(out, 'oklch.png');
+    const meta = await sharp(png).metadata();
+    expect([meta.width, meta.height]).toEqual([800, 800]);
+    const frame = Array.from((await sharp(png).extract({ left: 20, top: 400, width: 1, height: 1 }).raw().toBuffer()).subarray(0, 4));
+    expect(frame.map((v, i) => Math.abs(v - [64, 177, 183, 255][i]!) <= 2)).toEqual([true, true, true, true]);
+    await confirmDialog();
+    await backOnList();
+
+    await openEditor([file]);
+    await tool.locator('.el-tabs__item', { hasText: '模板列表' }).click();
+    await apply(before + 1);
+    await tool.locator('.el-tabs__item', { hasText: '设置' }).click();
+    await chooseOutput(out, 'bad-colour', '.png');
+    await tool.locator('.start').click();
+    const text = await dialogText();
+    expect(text).toContain('边框颜色“no-such-colour”无法用于生成长图');
+    expect(text).not.toContain('请检查图片文件是否正常');
+    await confirmDialog();
+    expect(existsSync(path.join(out, 'bad-colour.png'))).toBe(false);
+    await tool.locator('.back-button').click();
+    await backOnList();
+  }, 120_000);
+
   it('writes a horizontal PNG with a transparent frame, and reports a failed write while the editor keeps everything', async () => {
     const out = path.join(dir, 'out-h');
     mkdirSync(out);
@@ -441,8 +587,8 @@ describe('splicer editor', () => {
     // N = 720 / 320 = 2.25: the strip (80 + 320 × 400/720 + 320) × 400 at N.
     const file = path.join(out, 'wide.png');
     const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-    expect([info.height, info.channels]).toEqual([900, 4]);
-    expect(Math.abs(info.width - Math.floor((80 + (320 * 400) / 720 + 320) * 2.25))).toBeLessThanOrEqual(1);
+    // (80 + 177.78 + 320) × 2.25 is 1300 exactly.
+    expect([info.width, info.height, info.channels]).toEqual([1300, 900, 4]);
     const px = (x: number, y: number) => Array.from(data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4));
     expect(px(20, 450)[3]).toBe(0);
     expect(px(info.width - 20, 450)[3]).toBe(0);

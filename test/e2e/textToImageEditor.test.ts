@@ -69,6 +69,8 @@ describe('rich-text editor', () => {
   async function openEditor(html: string): Promise<void> {
     await goToRoute(tool, '#/textToImage');
     await until('list route', async () => (await hash()) === '#/textToImage' || undefined);
+    // A window just opened changes its route only once its router shows the list screen.
+    await tool.waitForSelector('#text-to-image.tool-list-screen');
     const r = await call(tool, 'promise-action-dispatch', { type: 'textToImage/contentAssign', payload: html });
     expect(r.ok).toBe(true);
     await goToRoute(tool, '#/textToImage/editor');

@@ -190,6 +190,10 @@ describe('rich-text list screen', () => {
       ['tall-6.jpg', 'jpeg', 6, 2000, 3000, 1500, 1000, turned90],
       ['small.png', 'png', undefined, 800, 600, 800, 600, asStored],
       ['exact.png', 'png', undefined, 1500, 200, 1500, 200, asStored],
+      // Wider pictures come out exactly 1500 wide (2147 was the first width a floating-point floor made 1499).
+      ['w1501.png', 'png', undefined, 1501, 1000, 1500, 999, asStored],
+      ['w2147.png', 'png', undefined, 2147, 1001, 1500, 699, asStored],
+      ['w19999.jpg', 'jpeg', undefined, 19999, 1000, 1500, 75, asStored],
       ['three.jpg', 'jpeg', 3, 120, 80, 120, 80, turned180],
       ['eight.webp', 'webp', 8, 120, 80, 80, 120, turned270],
       ['six.png', 'png', 6, 120, 80, 80, 120, turned90],
@@ -220,15 +224,17 @@ describe('rich-text list screen', () => {
       await tool.locator('.clear-content').click();
       const broken = path.join(root, 'broken.jpg');
       fs.writeFileSync(broken, 'not a picture');
-      const a = await fixture('a.jpg', 'jpeg', undefined, 60, 40);
+      // The first picked is the slowest to convert: they still stand in the order they were picked.
+      const a = await fixture('a.jpg', 'jpeg', undefined, 6000, 4000);
       const b = await fixture('b.png', 'png', undefined, 30, 20);
-      pickerAnswers(app, a, broken, b);
+      const c = await fixture('c.png', 'png', undefined, 50, 20);
+      pickerAnswers(app, a, broken, b, c);
       await tool.locator('.tool-imageUpload').click();
       expect(await d.titled('插入图片失败')).toEqual({ title: '插入图片失败', text: '未能插入该图片，请检查图像文件是否正常。' });
       await d.confirm();
-      await until('two pictures', async () => ((await figures().count()) === 2 ? true : undefined));
-      const sizes = await Promise.all([0, 1].map(async (i) => pixels(await pictureAt(i)).then((p) => `${p.width}x${p.height}`)));
-      expect(sizes.sort()).toEqual(['30x20', '60x40']);
+      await until('three pictures', async () => ((await figures().count()) === 3 ? true : undefined));
+      const sizes = await Promise.all([0, 1, 2].map(async (i) => pixels(await pictureAt(i)).then((p) => `${p.width}x${p.height}`)));
+      expect(sizes).toEqual(['1500x1000', '30x20', '50x20']);
     });
 
     it('a picture too long for a drawing surface is not inserted, and says so', async () => {
@@ -284,6 +290,24 @@ describe('rich-text list screen', () => {
       }, own);
       await until('three pictures', async () => ((await figures().count()) === 3 ? true : undefined));
       expect(await area().locator('figcaption', { hasText: '自带注释' }).count()).toBe(1);
+
+      // A pasted figure wider than 1500 px is brought to the inserted pictures' width, caption kept.
+      const wide = (await sharp({ create: { width: 2147, height: 1001, channels: 3, background: '#ff0000' } }).png().toBuffer()).toString('base64');
+      await area().evaluate((el: any, b64: string) => {
+        const dt = new DataTransfer();
+        dt.setData('text/html', `<figure><img src="data:image/png;base64,${b64}"><figcaption>宽图</figcaption></figure>`);
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      }, wide);
+      await until('four pictures', async () => ((await figures().count()) === 4 ? true : undefined));
+      const capped = async () => {
+        for (let i = 0; i < 4; i++) {
+          const p = await pixels(await pictureAt(i));
+          if (p.height === 699) return p.width;
+        }
+        return undefined;
+      };
+      expect(await until('the wide picture capped', capped)).toBe(1500);
+      expect(await area().locator('figcaption', { hasText: '宽图' }).count()).toBe(1);
     });
 
     it('a caption typed under a picture is handed over in the figure', async () => {

@@ -17,6 +17,23 @@ describe('a picture inserted into a document', () => {
     expect(insertedPictureDrawing(W, H, orientation)).toMatchObject(expected);
   });
 
+  // 740 widths from 1501 to 19999 once came out 1499 through a floating-point floor; 2147 is the first.
+  it.each([1501, 2147, 3000, 19999])('a picture %i wide comes out exactly 1500 wide, upright or turned', (w) => {
+    const h = 1001;
+    const expectedHeight = Math.floor((h * 1500) / w);
+    expect(insertedPictureDrawing(w, h, undefined)).toMatchObject({ width: 1500, height: Math.max(1, expectedHeight), drawWidth: 1500 });
+    expect(insertedPictureDrawing(h, w, 6)).toMatchObject({ width: 1500, height: Math.max(1, expectedHeight), drawHeight: 1500 });
+  });
+
+  it('every width from 1501 to 19999 comes out 1500 wide, with the height cut down exactly', () => {
+    for (let w = 1501; w <= 19999; w++) {
+      const d = insertedPictureDrawing(w, 2000, undefined);
+      expect(d.width).toBe(1500);
+      // The exact whole part of 2000 × 1500 / w, by integer comparison.
+      expect(d.height * w <= 2000 * 1500 && (d.height + 1) * w > 2000 * 1500).toBe(true);
+    }
+  });
+
   it('refuses a picture without pixels', () => {
     expect(() => insertedPictureDrawing(0, 10, undefined)).toThrow(RangeError);
   });

@@ -6,7 +6,7 @@ import { registerMarkChannels, type MarkExports } from '../../src/main/pictures/
 import { fakePage } from '../support/fakePages.js';
 
 const entry = (n: string) => ({ fullpath: `/p/${n}.jpg`, filepath: '/p', filename: n, ext: 'jpg' });
-const copy = (url: string): PicturePreviewReply => ({ ok: true, url, width: 4, height: 3, previewWidth: 4, previewHeight: 3, orientation: null });
+const copy = (url: string): PicturePreviewReply => ({ ok: true, url, width: 4, height: 3, previewWidth: 4, previewHeight: 3, orientation: null, format: 'jpeg' });
 
 describe('the watermark batch job', () => {
   it('sends the copy of the latest started picture only while it is still being written, and stops with the window', async () => {

@@ -18,6 +18,8 @@ export const picturePreviewSchema = v.variant('ok', [
     previewHeight: v.number(),
     /** The EXIF orientation as stored, null when the file carries none. */
     orientation: v.nullable(v.number()),
+    /** The file's type as its content says. */
+    format: v.picklist(['jpeg', 'png', 'webp']),
   }),
   v.object({ ok: v.literal(false), problem: pictureProblemSchema, text: v.string() }),
 ]);

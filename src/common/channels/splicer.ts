@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { job } from './define.js';
 
-const length = v.pipe(v.number(), v.finite(), v.minValue(0));
+const whole = v.pipe(v.number(), v.integer(), v.minValue(0));
 
 /** How a splice export ended. */
 export const spliceResultSchema = v.variant('ok', [
@@ -10,24 +10,41 @@ export const spliceResultSchema = v.variant('ok', [
   /**
    * Not written. `code`: a picture error code (the output past a format's or the engine's limits,
    * a picture unreadable since it was shown, 'writeFailed'), 'stale' (the strip is not the
-   * stored list), 'geometry' (a strip the export cannot lay out), 'colour' (a frame colour it
-   * cannot read), 'abandoned' (the asking window went before the write).
+   * stored list), 'changed' (a picture's size or type is not what the strip was laid out for),
+   * 'style' (a frame, gap or radius the strip cannot have), 'colour' (a frame colour the export
+   * cannot read), 'abandoned' (the asking window went before the write). `path` names the
+   * picture, `field` and `value` the setting, where there is one.
    */
-  v.object({ ok: v.literal(false), code: v.string() }),
+  v.object({
+    ok: v.literal(false),
+    code: v.string(),
+    path: v.optional(v.string()),
+    field: v.optional(v.picklist(['padding', 'spacing', 'borderRadius', 'backgroundColor'])),
+    value: v.optional(v.string()),
+  }),
 ]);
 export type SpliceResult = v.InferOutput<typeof spliceResultSchema>;
 
+/** A picture as the strip laid it out: its file, and its upright size and type when it was loaded. */
+export const splicedPictureSchema = v.object({
+  path: v.string(),
+  width: whole,
+  height: whole,
+  format: v.picklist(['jpeg', 'png', 'webp']),
+});
+
+export type SplicedPicture = v.InferOutput<typeof splicedPictureSchema>;
+
 export const spliceRequestSchema = v.object({
   vertical: v.boolean(),
-  padding: length,
-  spacing: length,
-  borderRadius: length,
-  /** The strip's computed background colour ("rgb(...)" or "rgba(...)"). */
-  backgroundColor: v.pipe(v.string(), v.maxLength(100)),
-  /** The strip as laid out: W × H, frame included, fractions as reported. */
-  strip: v.object({ width: length, height: length }),
-  /** Each picture's extent along the direction as laid out, in the stored list's order. */
-  lengths: v.array(length),
+  /** The style as the strip shows it, in strip pixels (the main process checks the ranges). */
+  padding: v.pipe(v.number(), v.finite()),
+  spacing: v.pipe(v.number(), v.finite()),
+  borderRadius: v.pipe(v.number(), v.finite()),
+  /** The frame colour as "rgba(r, g, b, a)" (the page brings any CSS colour to it). */
+  backgroundColor: v.pipe(v.string(), v.maxLength(200)),
+  /** The strip's pictures in its order: the strip's measures are computed from their sizes. */
+  pictures: v.array(splicedPictureSchema),
   quality: v.pipe(v.number(), v.finite()),
   distDirectory: v.string(),
   filename: v.string(),

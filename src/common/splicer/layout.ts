@@ -62,11 +62,117 @@ export interface Box {
   height: number;
 }
 
+export interface SpliceGeometry {
+  /** The strip as laid out, W × H in strip pixels (fractions kept). */
+  strip: Size;
+  /** N: the scale at which the widest (vertical) or tallest (horizontal) picture keeps its own pixels. */
+  natural: number;
+  /** S: the least of N, the side limit and the area limit. */
+  scale: number;
+  /** S is below N: the output was reduced to the limits. */
+  reduced: boolean;
+  /** The output's size: the strip's times S, each cut down to the whole pixel, computed exactly. */
+  output: Size;
+  /** Each picture's box in output pixels (the strip's box times S), in list order. */
+  boxes: Box[];
+}
+
+/** A non-negative fraction of whole numbers, for sums and comparisons without rounding. */
+interface Fraction {
+  n: bigint;
+  d: bigint;
+}
+
+function gcd(a: bigint, b: bigint): bigint {
+  while (b !== 0n) [a, b] = [b, a % b];
+  return a;
+}
+
+function fraction(n: bigint, d: bigint = 1n): Fraction {
+  const g = gcd(n, d) || 1n;
+  return { n: n / g, d: d / g };
+}
+
+function add(a: Fraction, b: Fraction): Fraction {
+  return fraction(a.n * b.d + b.n * a.d, a.d * b.d);
+}
+
+/** The whole part of the square root of a whole number. */
+function isqrt(x: bigint): bigint {
+  if (x < 2n) return x;
+  let r = BigInt(Math.floor(Math.sqrt(Number(x))));
+  while (r * r > x) r--;
+  while ((r + 1n) * (r + 1n) <= x) r++;
+  return r;
+}
+
+const toNumber = (f: Fraction): number => Number(f.n) / Number(f.d);
+
 /**
- * Where each picture lies in a strip laid out as measured: `strip` its size, `lengths` each
- * picture's extent along the direction (both with the fractions the layout reports).
+ * The export's geometry, from the pictures' upright pixel sizes (in list order), the whole-pixel
+ * `padding` and `spacing`, and the direction: the strip as the page lays it out, the scales N and
+ * S, the output size and the pictures' boxes. The strip's length is a sum of fractions
+ * (400 − 2p) × hᵢ / wᵢ; it is kept as an exact fraction, so the output size and whether it was
+ * reduced are exact whole-pixel answers (no rounding of the layout can take a pixel off).
  */
-export function pictureBoxes(strip: Size, lengths: readonly number[], padding: number, spacing: number, vertical: boolean): Box[] {
+export function spliceGeometry(input: { vertical: boolean; sizes: readonly Size[]; padding: number; spacing: number }): SpliceGeometry {
+  const { vertical, sizes, padding, spacing } = input;
+  if (sizes.length === 0) throw new RangeError('a strip needs a picture');
+  const whole = (x: number) => Number.isSafeInteger(x) && x >= 0;
+  if (!whole(padding) || !whole(spacing) || !(innerCross(padding) > 0)) throw new RangeError('padding and spacing are whole pixels within the strip');
+  if (!sizes.every((s) => whole(s.width) && whole(s.height) && s.width > 0 && s.height > 0)) throw new RangeError('picture sizes are whole pixels');
+  const inner = BigInt(innerCross(padding));
+  const cross = BigInt(STRIP_CROSS);
+  // Along the direction: the frame twice, the gaps, and each picture's length inner × along / across.
+  let along = fraction(2n * BigInt(padding) + BigInt(sizes.length - 1) * BigInt(spacing));
+  for (const s of sizes) {
+    const [a, c] = vertical ? [s.height, s.width] : [s.width, s.height];
+    along = add(along, fraction(inner * BigInt(a), BigInt(c)));
+  }
+  const largest = BigInt(Math.max(...sizes.map((s) => (vertical ? s.width : s.height))));
+  const side = BigInt(MAX_OUTPUT_SIDE);
+  const area = BigInt(MAX_OUTPUT_AREA);
+  // N = largest / inner; the side limit = side / L; the area limit = sqrt(area / (cross × L)).
+  const naturalWithinSide = largest * along.n <= side * inner * along.d;
+  const naturalWithinArea = largest * largest * cross * along.n <= area * inner * inner * along.d;
+  let outCross: bigint;
+  let outAlong: bigint;
+  let binding: 'natural' | 'side' | 'area';
+  if (naturalWithinSide && naturalWithinArea) {
+    binding = 'natural';
+    outCross = (cross * largest) / inner;
+    outAlong = (along.n * largest) / (along.d * inner);
+  } else if (cross * along.d <= along.n) {
+    // side² ≤ area² exactly when L ≥ cross (the area is the side squared): the side limit binds.
+    binding = 'side';
+    outAlong = side;
+    outCross = (side * cross * along.d) / along.n;
+  } else {
+    binding = 'area';
+    outCross = isqrt((area * cross * along.d) / along.n);
+    outAlong = isqrt((area * along.n) / (along.d * cross));
+  }
+  const L = toNumber(along);
+  const natural = Number(largest) / Number(inner);
+  const scale =
+    binding === 'natural' ? natural : binding === 'side' ? MAX_OUTPUT_SIDE / L : Math.sqrt(MAX_OUTPUT_AREA / (STRIP_CROSS * L));
+  const strip = vertical ? { width: STRIP_CROSS, height: L } : { width: L, height: STRIP_CROSS };
+  const output = vertical ? { width: Number(outCross), height: Number(outAlong) } : { width: Number(outAlong), height: Number(outCross) };
+  const lengths = sizes.map((s) => pictureLength(s, padding, vertical));
+  const boxes = pictureBoxes(strip, lengths, padding, spacing, vertical).map((b) => ({
+    left: b.left * scale,
+    top: b.top * scale,
+    width: b.width * scale,
+    height: b.height * scale,
+  }));
+  return { strip, natural, scale, reduced: binding !== 'natural', output, boxes };
+}
+
+/**
+ * Where each picture lies in a strip of size `strip` whose pictures have these lengths along the
+ * direction.
+ */
+function pictureBoxes(strip: Size, lengths: readonly number[], padding: number, spacing: number, vertical: boolean): Box[] {
   const cross = (vertical ? strip.width : strip.height) - 2 * padding;
   let at = padding;
   return lengths.map((length) => {
@@ -76,40 +182,6 @@ export function pictureBoxes(strip: Size, lengths: readonly number[], padding: n
     at += length + spacing;
     return box;
   });
-}
-
-export interface SpliceScale {
-  /** N: the scale at which the widest (vertical) or tallest (horizontal) picture keeps its own pixels. */
-  natural: number;
-  /** S: the least of N, the side limit and the area limit. */
-  scale: number;
-  /** S is below N: the output was reduced to the limits. */
-  reduced: boolean;
-  /** The output's size: the strip's times S, each cut down to the whole pixel. */
-  output: Size;
-}
-
-/** Whole pixels of a scaled extent; a product that only misses a whole number by rounding counts as it. */
-function wholePixels(x: number): number {
-  return Math.floor(x + 1e-7);
-}
-
-/**
- * The export's scale for a strip of the measured size W × H. `largest` is the largest pixel
- * width among the pictures (vertical) or the largest pixel height (horizontal).
- */
-export function spliceScale(input: { vertical: boolean; strip: Size; padding: number; largest: number }): SpliceScale {
-  const { vertical, strip, padding, largest } = input;
-  const natural = largest / ((vertical ? strip.width : strip.height) - 2 * padding);
-  const side = MAX_OUTPUT_SIDE / (vertical ? strip.height : strip.width);
-  const area = Math.sqrt(MAX_OUTPUT_AREA / (strip.width * strip.height));
-  const scale = Math.min(natural, side, area);
-  return {
-    natural,
-    scale,
-    reduced: scale < natural,
-    output: { width: wholePixels(strip.width * scale), height: wholePixels(strip.height * scale) },
-  };
 }
 
 /**

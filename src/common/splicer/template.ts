@@ -28,13 +28,29 @@ export function defaultSpliceStyle(): SpliceStyle {
   return { padding: 0, spacing: 0, borderRadius: 0, backgroundColor: 'rgba(255, 255, 255, 1)' };
 }
 
+/** A style value from a record brought into its range: a whole number from 0 to 100; null when it is no number. */
+export function styleNumber(value: unknown): number | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(n)) return null;
+  return Math.min(spliceStyleRange.max, Math.max(spliceStyleRange.min, Math.round(n)));
+}
+
 /**
- * Applies a record field by field: a key the record has gives its value, as it is (no conversion,
- * no range check); a key it lacks leaves the field unchanged.
+ * Applies a record field by field: a key the record has gives its value, a key it lacks leaves
+ * the field unchanged. Records may come from an import, so the numbers are brought into their
+ * range (whole numbers, 0 to 100) and a value that is no number (or a colour that is no text)
+ * leaves the field as it was; the colour is checked when the strip is exported.
  */
 export function applySpliceRecord(style: SpliceStyle, record: Readonly<Record<string, unknown>>): void {
   for (const key of spliceStyleKeys) {
-    if (Object.hasOwn(record, key)) (style as unknown as Record<string, unknown>)[key] = record[key];
+    if (!Object.hasOwn(record, key)) continue;
+    const value = record[key];
+    if (key === 'backgroundColor') {
+      if (typeof value === 'string') style.backgroundColor = value;
+      continue;
+    }
+    const n = styleNumber(value);
+    if (n !== null) style[key] = n;
   }
 }
 

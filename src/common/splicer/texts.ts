@@ -54,8 +54,13 @@ export const splicerTexts = {
     successTitle: '成功',
     successText: '处理完成，拼接后的长图已保存到目标文件夹。',
     reducedText: '处理完成，拼接后的长图已保存到目标文件夹。因为图片数量过多或原图尺寸过大，拼接后图片尺寸超出限制，已将其缩小到系统允许的最大尺寸。',
-    /** The strip could not be made into an image (a picture changed since it was shown, a colour the export cannot read). */
+    /** The strip could not be made into an image for a reason of the pictures' own. */
     failedText: '生成长图失败，请检查图片文件是否正常后重试。',
+    changedText: (path: string) => `图片“${path}”在载入预览后已被修改（尺寸或格式与预览不同），请返回列表重新添加后再拼接。`,
+    unreadableText: (path: string) => `无法读取图片“${path}”，请检查图像文件是否正常。`,
+    tooLargeText: (path: string) => `${pictureTexts.tooLarge}（${path}）`,
+    styleText: (label: string, value: string) => `${label}“${value}”无法使用，请使用 0 到 100 之间的整数后重试。`,
+    colourText: (value: string) => `边框颜色“${value}”无法用于生成长图，请重新选择边框颜色后重试。`,
   },
   templateEditor: {
     headerTitle: '长图拼接工具 - 模板编辑器',
@@ -83,3 +88,19 @@ export function templateLines(record: Readonly<Record<string, unknown>>): { padd
 
 /** The loading pass shows the batch's progress text ("正在处理第 k 张，共 n 张。"). */
 export { batchProgressText as loadingProgressText } from '../watermark/texts.js';
+
+/** What the export's failure dialog says for a result that was not written. */
+export function spliceFailureText(result: { code: string; path?: string; field?: string; value?: string }): string {
+  const e = splicerTexts.export;
+  const { code, path, field, value } = result;
+  if (code === 'writeFailed') return e.writeFailedText;
+  if (code === 'changed' && path !== undefined) return e.changedText(path);
+  if (code === 'unreadable' && path !== undefined) return e.unreadableText(path);
+  if (code === 'tooLarge' && path !== undefined) return e.tooLargeText(path);
+  if (code === 'colour') return e.colourText(value ?? '');
+  if (code === 'style' && field !== undefined && field in splicerTexts.style) {
+    return e.styleText(splicerTexts.style[field as keyof typeof splicerTexts.style], value ?? '');
+  }
+  if (code !== 'unreadable' && code in pictureTexts) return pictureTexts[code as keyof typeof pictureTexts];
+  return e.failedText;
+}

@@ -56,6 +56,7 @@ export class PictureService {
       previewWidth: copy.width,
       previewHeight: copy.height,
       orientation: copy.picture.orientation ?? null,
+      format: copy.picture.format,
     };
   }
 

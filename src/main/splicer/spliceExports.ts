@@ -1,14 +1,16 @@
 /**
- * The splicer's export: the stored list's pictures composed by the engine exactly as the page's
- * strip lays them out (the strip's measured size and each picture's measured length), enlarged
- * or reduced by the export scale, and written into an existing folder. The main process checks
- * what the page sends: the pictures are the store's list, the geometry must describe it, the
- * file name must be one name inside the chosen folder.
+ * The splicer's export: the stored list's pictures composed by the engine as the page's strip
+ * lays them out, enlarged or reduced by the export scale, and written into an existing folder.
+ * The strip's measures are computed here, exactly, from the pictures' sizes and the style (the
+ * page's layout only shows them). The main process checks what the page sends: the pictures are
+ * the store's list, each unchanged since the strip was laid out, the style within its ranges,
+ * the file name one name inside the chosen folder.
  */
 import path from 'node:path';
 import type { SpliceRequest, SpliceResult } from '../../common/channels/splicer.js';
 import { isFileNameText, pathStyleOf } from '../../common/filePaths.js';
-import { innerCross, parseRgbColour, pictureBoxes, spliceScale } from '../../common/splicer/layout.js';
+import { parseRgbColour, spliceGeometry } from '../../common/splicer/layout.js';
+import { spliceStyleRange } from '../../common/splicer/template.js';
 import type { FileEntry } from '../../common/store/types.js';
 import { isPictureError, openPicture, SpliceAbandoned, writeSplice, type Picture } from '../../engine/index.js';
 import type { MessagePath } from '../messagePath.js';
@@ -30,49 +32,62 @@ export function spliceTarget(distDirectory: string, filename: string, mimeType: 
   return (style === 'win32' ? path.win32 : path.posix).join(distDirectory, name);
 }
 
-const fail = (code: string): SpliceResult => ({ ok: false, code });
+const fail = (code: string, detail: Omit<Extract<SpliceResult, { ok: false }>, 'ok' | 'code'> = {}): SpliceResult => ({ ok: false, code, ...detail });
+
+/** The style's numbers must be whole strip pixels within the sliders' range; the first that is not is named. */
+function styleProblem(request: SpliceRequest): SpliceResult | null {
+  for (const field of ['padding', 'spacing', 'borderRadius'] as const) {
+    const value = request[field];
+    if (!Number.isInteger(value) || value < spliceStyleRange.min || value > spliceStyleRange.max) return fail('style', { field, value: String(value) });
+  }
+  return null;
+}
 
 export async function exportSplice(request: SpliceRequest, deps: SpliceExportDeps): Promise<SpliceResult> {
   const entries = deps.fileList();
-  const { vertical, padding, spacing, strip, lengths } = request;
-  if (entries.length === 0 || lengths.length !== entries.length) return fail('stale');
-  const cross = (vertical ? strip.width : strip.height) - 2 * padding;
-  if (!(cross > 0) || !(innerCross(padding) > 0) || lengths.some((l) => !(l > 0)) || !(strip.width > 0 && strip.height > 0)) return fail('geometry');
+  const { vertical, padding, spacing } = request;
+  // The strip must show the stored list, in its order.
+  if (entries.length === 0 || request.pictures.length !== entries.length || entries.some((e, i) => e.fullpath !== request.pictures[i]!.path)) return fail('stale');
+  const badStyle = styleProblem(request);
+  if (badStyle) return badStyle;
   const background = parseRgbColour(request.backgroundColor);
-  if (!background) return fail('colour');
+  if (!background) return fail('colour', { field: 'backgroundColor', value: request.backgroundColor });
   const target = spliceTarget(request.distDirectory, request.filename, request.mimeType);
   if (target === null) return fail('writeFailed');
 
-  let pictures: Picture[];
-  try {
-    pictures = [];
-    for (const entry of entries) pictures.push(await openPicture(entry.fullpath));
-  } catch (e) {
-    return fail(isPictureError(e) ? e.code : 'unreadable');
+  // Each picture as it is now must be the one the strip was laid out for: a file replaced since
+  // would be stretched into a box of another shape.
+  const pictures: Picture[] = [];
+  for (const [i, entry] of entries.entries()) {
+    let picture: Picture;
+    try {
+      picture = await openPicture(entry.fullpath);
+    } catch (e) {
+      return fail(isPictureError(e) ? e.code : 'unreadable', { path: entry.fullpath });
+    }
+    const shown = request.pictures[i]!;
+    if (picture.uprightWidth !== shown.width || picture.uprightHeight !== shown.height || picture.format !== shown.format) {
+      return fail('changed', { path: entry.fullpath });
+    }
+    pictures.push(picture);
   }
-  const largest = Math.max(...pictures.map((p) => (vertical ? p.uprightWidth : p.uprightHeight)));
-  const scale = spliceScale({ vertical, strip, padding, largest });
-  const S = scale.scale;
-  const boxes = pictureBoxes(strip, lengths, padding, spacing, vertical);
+  const geometry = spliceGeometry({ vertical, sizes: pictures.map((p) => ({ width: p.uprightWidth, height: p.uprightHeight })), padding, spacing });
   try {
     await writeSplice({
-      size: scale.output,
+      size: geometry.output,
       background,
-      radius: request.borderRadius * S,
-      pictures: pictures.map((picture, i) => {
-        const b = boxes[i]!;
-        return { picture, box: { left: b.left * S, top: b.top * S, width: b.width * S, height: b.height * S } };
-      }),
+      radius: request.borderRadius * geometry.scale,
+      pictures: pictures.map((picture, i) => ({ picture, box: geometry.boxes[i]! })),
       output: { target, encoding: request.mimeType, quality: request.quality, createFolder: false },
       abandoned: () => deps.signal?.aborted === true,
     });
   } catch (e) {
-    if (isPictureError(e)) return fail(e.code);
+    if (isPictureError(e)) return fail(e.code, e.code === 'unreadable' && e.path !== undefined && e.path !== target ? { path: e.path } : {});
     if (e instanceof SpliceAbandoned) return fail('abandoned');
     deps.log?.('splice export', e);
     return fail('failed');
   }
-  return { ok: true, reduced: scale.reduced, width: scale.output.width, height: scale.output.height };
+  return { ok: true, reduced: geometry.reduced, width: geometry.output.width, height: geometry.output.height };
 }
 
 /** `splice-export`: a job; a window closed meanwhile ends its export before anything is written. */

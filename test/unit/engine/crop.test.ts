@@ -96,7 +96,7 @@ describe('writeCrop', () => {
 
   it.each<[string, FullCrop, 'webp' | 'png', string]>([
     ['WebP past 16383 px', { rotate: 0, left: 0, top: 0, width: 16384, height: 10 }, 'webp', 'tooLargeForWebp'],
-    ['past the pixel limit', { rotate: 0, left: 0, top: 0, width: 20000, height: 20000 }, 'png', 'tooLarge'],
+    ['past the pixel limit', { rotate: 0, left: 0, top: 0, width: 40000, height: 30000 }, 'png', 'tooLarge'],
   ])('refuses a crop %s before any work and writes nothing', async (_n, crop, encoding, code) => {
     const target = path.join(dir, `limit-${code}.${encoding}`);
     const failure = await writeCrop(source, crop, { target, encoding, quality: 90 }).catch((e: unknown) => e);

@@ -20,7 +20,8 @@ describe('encoder limits', () => {
     [16384, 10, 'jpeg', undefined],
     [65501, 10, 'jpeg', 'tooLargeForJpeg'],
     [65501, 10, 'png', undefined],
-    [16384, 16384, 'png', 'tooLarge'],
+    [32768, 32768, 'png', undefined],
+    [32768, 32769, 'png', 'tooLarge'],
   ] as const)('%i x %i as %s: %s', (w, h, encoding, code) => {
     if (code === undefined) expect(() => checkEncodable(w, h, encoding)).not.toThrow();
     else expect(() => checkEncodable(w, h, encoding)).toThrow(pictureTexts[code]);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { isPictureError } from '../../../src/engine/errors.js';
+import { isPictureError, type PictureError } from '../../../src/engine/errors.js';
 import { readOrientation } from '../../../src/engine/orientation.js';
 import { PreviewCache, openPicture } from '../../../src/engine/picture.js';
 import { pictureTexts } from '../../../src/common/texts/pictures.js';
@@ -33,15 +33,16 @@ describe('opening pictures', () => {
 
   it('refuses a picture past the pixel limit before decoding it', async () => {
     const dir = tempDir();
-    // A PNG header claiming 20000 x 20000 pixels; the image data is never read.
+    // A PNG header claiming 40000 x 30000 pixels (past one gigapixel); the image data is never read.
     const file = path.join(dir, 'huge.png');
     const small = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#000' } }).png().toBuffer();
     const header = Buffer.from(small);
-    header.writeUInt32BE(20000, 16);
-    header.writeUInt32BE(20000, 20);
+    header.writeUInt32BE(40000, 16);
+    header.writeUInt32BE(30000, 20);
     fs.writeFileSync(file, header);
     const error = await openPicture(file).catch((e: unknown) => e);
     expect(isPictureError(error, 'tooLarge'), String(error)).toBe(true);
+    expect((error as PictureError).path).toBe(file);
   });
 });
 
