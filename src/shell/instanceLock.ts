@@ -95,17 +95,10 @@ export class SocketInstanceLock implements InstanceLock {
   async acquire(onSecondInstance: (argv: string[], cwd: string) => void): Promise<boolean> {
     const deadline = Date.now() + (this.options.waitForRelease ?? 0);
     if (!this.isPipe) makeLockFolder(path.dirname(this.address));
+    const listen = () => this.listen(onSecondInstance);
     for (;;) {
-      const server = net.createServer((socket) => this.serve(socket, onSecondInstance));
-      const err = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
-        server.once('error', (e) => resolve(e as NodeJS.ErrnoException));
-        server.listen(this.address, () => resolve(null));
-      });
-      if (!err) {
-        server.on('error', () => {});
-        this.server = server;
-        return true;
-      }
+      const err = await listen();
+      if (!err) return true;
       if (err.code !== 'EADDRINUSE') throw new LockError(`the lock ${this.address} cannot be taken: ${err.message}`);
       if (!this.isPipe) await this.checkOwner();
       if (Date.now() < deadline) {
@@ -113,10 +106,23 @@ export class SocketInstanceLock implements InstanceLock {
         continue;
       }
       const told = await this.tellPrimary();
-      if (told === 'gone' && !this.isPipe) await this.removeIfStale();
+      if (told === 'gone' && !this.isPipe && (await this.takeOverIfStale(listen))) return true;
       if (told === 'gone') continue;
       return false;
     }
+  }
+
+  /** Listens at the lock's address; the failure when another holds it (or it cannot be made). */
+  private async listen(onSecondInstance: (argv: string[], cwd: string) => void): Promise<NodeJS.ErrnoException | null> {
+    const server = net.createServer((socket) => this.serve(socket, onSecondInstance));
+    const err = await new Promise<NodeJS.ErrnoException | null>((resolve) => {
+      server.once('error', (e) => resolve(e as NodeJS.ErrnoException));
+      server.listen(this.address, () => resolve(null));
+    });
+    if (err) return err;
+    server.on('error', () => {});
+    this.server = server;
+    return null;
   }
 
   /** A socket at the lock's place that another user made is not ours to hand over to or remove. */
@@ -128,11 +134,12 @@ export class SocketInstanceLock implements InstanceLock {
   }
 
   /**
-   * Removes the socket file of a holder that ended without letting go. Two starts may find it at
-   * once: only the one that holds the take-over folder looks again and removes it, so a holder
-   * that has just started listening is never removed.
+   * Takes the place of a holder that ended without letting go. Two starts may find its socket file
+   * at once: only the one that holds the take-over folder looks again, removes it and listens, all
+   * before it lets the folder go, so the socket of a start that has just taken over is never removed.
+   * True when this start now holds the lock.
    */
-  private async removeIfStale(): Promise<void> {
+  private async takeOverIfStale(listen: () => Promise<NodeJS.ErrnoException | null>): Promise<boolean> {
     const guard = this.address + '.takeover';
     try {
       await mkdir(guard, { mode: 0o700 });
@@ -142,10 +149,12 @@ export class SocketInstanceLock implements InstanceLock {
       const st = await stat(guard).catch(() => null);
       if (st && Date.now() - st.mtimeMs > 10_000) await rmdir(guard).catch(() => {});
       await sleep(20);
-      return;
+      return false;
     }
     try {
-      if (!(await this.answers())) await unlink(this.address).catch(() => {});
+      if (await this.answers()) return false;
+      await unlink(this.address).catch(() => {});
+      return (await listen()) === null;
     } finally {
       await rmdir(guard).catch(() => {});
     }
