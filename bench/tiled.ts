@@ -25,7 +25,6 @@ import { tileGrid, type TileGrid } from '../src/common/watermark/layout.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { writeMarkedPicture } from '../src/engine/markedPicture.js';
 import { forEachTilePosition, tileLayer, type RenderedTile } from '../src/engine/tileLayer.js';
-import { tileCapturePlan } from '../src/common/watermark/tileCapture.js';
 import { clearBorder } from '../src/shell/renderPage.js';
 import { checkImageMagick, magickEnv } from './support/imageMagick.js';
 
@@ -79,47 +78,55 @@ function median(values: number[]): number {
 declare const document: any, getComputedStyle: any;
 
 /**
- * Renders the turned tile with Chromium as the render page does: laid out at F under zoom p, its
- * box's corner on a whole output pixel, captured at scale 1 with a one-pixel border that is
- * checked to be transparent (the page's background set just before).
+ * Renders the turned tile with Chromium as the render page does: laid out at F under zoom p,
+ * captured at scale 1 with a one-pixel border that is checked to be transparent (the page's
+ * background set just before).
  */
 async function captureTile(): Promise<{ cold: number; warm: number; tile: RenderedTile; box: { width: number; height: number } }> {
   const browser = await chromium.launch({ executablePath: process.env['TARROWMERE_BROWSER'] ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
     const cdp = await page.context().newCDPSession(page);
+    const pad = FONT_SIZE * 2;
     await page.setContent(
       `<html><body style="margin:0;background:transparent"><div id="win" style="position:absolute;left:1px;top:1px;overflow:hidden">` +
-        `<div id="z" style="position:absolute;left:0;top:0"><div id="t" style="position:absolute;left:0;top:0;` +
-        `font:${FONT_SIZE}px '${FONT}';line-height:1em;white-space:pre;color:${COLOUR};transform:rotate(${ROTATION}deg)">${TEXT}</div></div></div></body></html>`,
+        `<div id="scene" style="position:absolute;left:0;top:0"><div id="z" style="position:absolute;left:0;top:0"><div id="t" style="position:absolute;left:${pad}px;top:${pad}px;` +
+        `font:${FONT_SIZE}px '${FONT}';line-height:1em;white-space:pre;color:${COLOUR};transform:rotate(${ROTATION}deg)">${TEXT}</div></div></div></div></body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
     const box = await page.evaluate(() => {
       const s = getComputedStyle(document.getElementById('t'));
       return { width: parseFloat(s.width), height: parseFloat(s.height) };
     });
-    // The turned box's bounds, padded by half a font size of glyph overhang, as a square at scale p.
-    const reach = Math.hypot(box.width, box.height) / 2 + FONT_SIZE / 2;
-    const plan = tileCapturePlan(box, reach, p);
-    const side = plan.deviceSide;
-    await cdp.send('Emulation.setDeviceMetricsOverride', { width: side + 2, height: side + 2, deviceScaleFactor: 1, mobile: false });
+    // The turned box's bounds, padded by half a font size of glyph overhang, in whole output pixels.
+    const a = (ROTATION * Math.PI) / 180;
+    const bw = box.width * Math.abs(Math.cos(a)) + box.height * Math.abs(Math.sin(a)) + FONT_SIZE;
+    const bh = box.width * Math.abs(Math.sin(a)) + box.height * Math.abs(Math.cos(a)) + FONT_SIZE;
+    const view = {
+      left: Math.floor((pad + box.width / 2 - bw / 2) * p),
+      top: Math.floor((pad + box.height / 2 - bh / 2) * p),
+      width: Math.ceil(bw * p),
+      height: Math.ceil(bh * p),
+    };
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: view.width + 2, height: view.height + 2, deviceScaleFactor: 1, mobile: false });
     await page.evaluate(
-      ([zoom, origin, sidePx]) => {
+      ([zoom, v]) => {
         document.getElementById('z').style.zoom = String(zoom);
-        const t = document.getElementById('t');
-        t.style.left = `${origin.x}px`;
-        t.style.top = `${origin.y}px`;
         const win = document.getElementById('win');
-        win.style.width = win.style.height = `${sidePx}px`;
+        win.style.width = `${v.width}px`;
+        win.style.height = `${v.height}px`;
+        const scene = document.getElementById('scene');
+        scene.style.left = `${-v.left}px`;
+        scene.style.top = `${-v.top}px`;
         return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       },
-      [p, plan.origin, side] as const,
+      [p, view] as const,
     );
     const capture = async () => {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
       const shot = (await cdp.send('Page.captureScreenshot', {
         format: 'png',
-        clip: { x: 0, y: 0, width: side + 2, height: side + 2, scale: 1 },
+        clip: { x: 0, y: 0, width: view.width + 2, height: view.height + 2, scale: 1 },
         captureBeyondViewport: false,
       })) as { data: string };
       const png = Buffer.from(shot.data, 'base64');
@@ -128,7 +135,8 @@ async function captureTile(): Promise<{ cold: number; warm: number; tile: Render
     };
     const [cold, png] = await time(capture);
     const [warm] = await time(capture);
-    return { cold, warm, box, tile: { pieces: [{ png, left: -1, top: -1 }], shift: { x: -plan.deviceOrigin.x, y: -plan.deviceOrigin.y } } };
+    // The box's corner at (pad, pad) times p, a whole pixel here (18 × 6000 / 900).
+    return { cold, warm, box, tile: { pieces: [{ png, left: -1, top: -1 }], shift: { x: view.left - pad * p, y: view.top - pad * p } } };
   } finally {
     await browser.close();
   }
