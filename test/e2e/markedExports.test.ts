@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { anchorSides } from '../../src/common/watermark/settings.js';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
-import { call, setPicker } from './screenSupport.js';
+import { call, setPicker, shot } from './screenSupport.js';
 import {
   boxWhere,
   compareRegion,
@@ -298,6 +298,7 @@ describe('marked exports', () => {
     let notRed = 0;
     for (let y = 2; y < preview.height - 2; y++) for (let x = 2; x < preview.width - 2; x++) if (!isRed(preview.at(x, y))) notRed++;
     expect(notRed, 'preview pixels not under a tile').toBe(0);
+    if (process.env.E2E_SHOTS) await shot(tool, `tiled-oriented-${orientation}`);
     expect(await exportShown(tool)).toContain('处理完成');
     const out = await rgb(path.join(src, 'grey_watermarked.png'));
     let gaps = 0;
