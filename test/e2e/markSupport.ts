@@ -32,8 +32,20 @@ export async function openMarkEditor(app: AppHandle, tool: MarkTool, files: stri
   if (!r.ok) throw new Error(`the list was not handed over: ${r.error}`);
   await call(launcher, 'open', { title: t.title, path: t.route });
   const page = await app.window(t.title);
-  await page.evaluate(([route, q]) => (location.hash = `${route}/editor?srcDirectory=${encodeURIComponent(q)}`), [t.route, srcDirectory] as const);
-  await page.waitForSelector(t.root);
+  const editor = `${t.route}/editor?srcDirectory=${encodeURIComponent(srcDirectory)}`;
+  // A window that has just opened may still settle on its own route after ours was set: set it
+  // again until the editor shows.
+  await until(
+    'the editor',
+    async () => {
+      if ((await page.locator(t.root).count()) > 0) return true;
+      await page.evaluate((hash) => {
+        if (location.hash !== hash) location.hash = hash;
+      }, editor);
+      return (await page.locator(t.root).count()) > 0 || undefined;
+    },
+    90_000,
+  );
   await waitIdle(page);
   return page;
 }
