@@ -4,8 +4,8 @@
  *   node --import tsx bench/tiled.ts [--tiny]
  *
  * The mark: a text tile turned by 30 degrees, white at 20 % alpha, about 2,000 tiles over the
- * picture. Ours: the tile rendered once by Chromium at the export scale (CDP capture, as the app's
- * render page does; the first, cold capture is reported apart), then the engine: decode, the tile
+ * picture. Ours: the tile rendered once by Chromium at the export scale (laid out at zoom p and
+ * captured through CDP with its border checked, as the app's render page does; the first, cold capture is reported apart), then the engine: decode, the tile
  * layer (one drawImage per tile at the absolute grid positions), one blend, JPEG quality 90,
  * safe write (the engine's marked write, as the app runs it). ImageMagick: the same turned tile rendered once (`label:` then `-rotate`) and
  * composited at the same integer positions (`-draw image over`), quality 90, its resource policy
@@ -25,6 +25,7 @@ import { tileGrid, type TileGrid } from '../src/common/watermark/layout.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { writeMarkedPicture } from '../src/engine/markedPicture.js';
 import { forEachTilePosition, tileLayer, type RenderedTile } from '../src/engine/tileLayer.js';
+import { clearBorder } from '../src/shell/renderPage.js';
 import { checkImageMagick, magickEnv } from './support/imageMagick.js';
 
 const restartEnv = engineEnvironment();
@@ -76,42 +77,66 @@ function median(values: number[]): number {
 // Functions passed to evaluate run in the page.
 declare const document: any, getComputedStyle: any;
 
-/** Renders the turned tile with Chromium as the render page does: laid out at F, captured at scale p. */
+/**
+ * Renders the turned tile with Chromium as the render page does: laid out at F under zoom p,
+ * captured at scale 1 with a one-pixel border that is checked to be transparent (the page's
+ * background set just before).
+ */
 async function captureTile(): Promise<{ cold: number; warm: number; tile: RenderedTile; box: { width: number; height: number } }> {
   const browser = await chromium.launch({ executablePath: process.env['TARROWMERE_BROWSER'] ?? '/usr/bin/chromium' });
   try {
     const page = await browser.newPage({ viewport: { width: 200, height: 200 } });
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     const pad = FONT_SIZE * 2;
     await page.setContent(
-      `<html><body style="margin:0;background:transparent"><div id="t" style="position:absolute;left:${pad}px;top:${pad}px;` +
-        `font:${FONT_SIZE}px '${FONT}';line-height:1em;white-space:pre;color:${COLOUR};transform:rotate(${ROTATION}deg)">${TEXT}</div></body></html>`,
+      `<html><body style="margin:0;background:transparent"><div id="win" style="position:absolute;left:1px;top:1px;overflow:hidden">` +
+        `<div id="scene" style="position:absolute;left:0;top:0"><div id="z" style="position:absolute;left:0;top:0"><div id="t" style="position:absolute;left:${pad}px;top:${pad}px;` +
+        `font:${FONT_SIZE}px '${FONT}';line-height:1em;white-space:pre;color:${COLOUR};transform:rotate(${ROTATION}deg)">${TEXT}</div></div></div></div></body></html>`,
     );
     await page.evaluate(() => document.fonts.ready);
     const box = await page.evaluate(() => {
       const s = getComputedStyle(document.getElementById('t'));
       return { width: parseFloat(s.width), height: parseFloat(s.height) };
     });
-    // The turned box's bounds, padded by half a font size of glyph overhang.
+    // The turned box's bounds, padded by half a font size of glyph overhang, in whole output pixels.
     const a = (ROTATION * Math.PI) / 180;
     const bw = box.width * Math.abs(Math.cos(a)) + box.height * Math.abs(Math.sin(a)) + FONT_SIZE;
     const bh = box.width * Math.abs(Math.sin(a)) + box.height * Math.abs(Math.cos(a)) + FONT_SIZE;
-    const clipX = pad + box.width / 2 - bw / 2;
-    const clipY = pad + box.height / 2 - bh / 2;
-    const left = Math.floor(clipX * p);
-    const top = Math.floor(clipY * p);
+    const view = {
+      left: Math.floor((pad + box.width / 2 - bw / 2) * p),
+      top: Math.floor((pad + box.height / 2 - bh / 2) * p),
+      width: Math.ceil(bw * p),
+      height: Math.ceil(bh * p),
+    };
+    await cdp.send('Emulation.setDeviceMetricsOverride', { width: view.width + 2, height: view.height + 2, deviceScaleFactor: 1, mobile: false });
+    await page.evaluate(
+      ([zoom, v]) => {
+        document.getElementById('z').style.zoom = String(zoom);
+        const win = document.getElementById('win');
+        win.style.width = `${v.width}px`;
+        win.style.height = `${v.height}px`;
+        const scene = document.getElementById('scene');
+        scene.style.left = `${-v.left}px`;
+        scene.style.top = `${-v.top}px`;
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      },
+      [p, view] as const,
+    );
     const capture = async () => {
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
       const shot = (await cdp.send('Page.captureScreenshot', {
         format: 'png',
-        clip: { x: left / p, y: top / p, width: Math.ceil(bw * p) / p, height: Math.ceil(bh * p) / p, scale: p },
+        clip: { x: 0, y: 0, width: view.width + 2, height: view.height + 2, scale: 1 },
         captureBeyondViewport: false,
       })) as { data: string };
-      return Buffer.from(shot.data, 'base64');
+      const png = Buffer.from(shot.data, 'base64');
+      if (!(await clearBorder(png, 1))) throw new Error('the capture is not on a transparent page');
+      return png;
     };
     const [cold, png] = await time(capture);
     const [warm] = await time(capture);
-    return { cold, warm, box, tile: { pieces: [{ png, left: 0, top: 0 }], shift: { x: left - pad * p, y: top - pad * p } } };
+    // The box's corner at (pad, pad) times p, a whole pixel here (18 × 6000 / 900).
+    return { cold, warm, box, tile: { pieces: [{ png, left: -1, top: -1 }], shift: { x: view.left - pad * p, y: view.top - pad * p } } };
   } finally {
     await browser.close();
   }

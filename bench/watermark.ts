@@ -4,8 +4,9 @@
  *   node --import tsx bench/watermark.ts [--tiny]
  *
  * The layers come from a headless Chromium page laid out like the mark overlay (a text block in
- * the app's font, a PNG logo), captured the way the render page captures them (transparent
- * background, clip, scale p through CDP); the engine's own path does the rest: writeMarkedPicture
+ * the app's font, a PNG logo), captured the way the render page captures them (laid out at zoom
+ * p, each box shown in a window with a one-pixel border, the transparent background set before
+ * the capture at scale 1, the border checked); the engine's own path does the rest: writeMarkedPicture
  * for one picture, runMarkBatch (bounded pool, outputs in list order, one layer per distinct
  * size) for a batch.
  *
@@ -36,6 +37,7 @@ import { openPicture, uprightPipeline } from '../src/engine/picture.js';
 import { batchConcurrency, defaultConcurrency, runInOrder } from '../src/engine/pool.js';
 import { writeFileSafely } from '../src/engine/writeFile.js';
 import type { Layer } from '../src/engine/composite.js';
+import { clearBorder } from '../src/shell/renderPage.js';
 import { checkImageMagick, magickEnv } from './support/imageMagick.js';
 
 const restartEnv = engineEnvironment();
@@ -98,13 +100,15 @@ class HeadlessLayers {
     const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--no-sandbox'] });
     const page = await browser.newPage();
     const logoData = `data:image/png;base64,${fs.readFileSync(logo).toString('base64')}`;
+    // As the render page: the overlay at the export's zoom inside a scene that is shifted so the
+    // part captured sits in a window one pixel from the page's corner.
     await page.setContent(`<html><body style="margin:0;background:transparent">
+      <div id="win" style="position:absolute;left:0;top:0"><div id="scene" style="position:absolute;left:0;top:0"><div id="z" style="position:absolute;left:0;top:0">
       <div id="o" style="position:absolute;overflow:hidden;white-space:pre">
         <div id="t" style="position:absolute;right:0;bottom:0;font-family:'Noto Sans CJK SC';color:#fff;line-height:1em;text-shadow:1px 1px 2px rgba(0,0,0,.5)">${TEXT}</div>
         <img id="l" src="${logoData}" style="position:absolute;left:0;top:0;opacity:.8">
-      </div></body></html>`);
+      </div></div></div></div></body></html>`);
     const session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
     return new HeadlessLayers(session, () => browser.close(), page);
   }
 
@@ -112,11 +116,13 @@ class HeadlessLayers {
   async layers(fw: number, fh: number, withLogo: boolean): Promise<Layer[]> {
     const p = fw / SHOWN_W;
     const shown = { width: SHOWN_W, height: (fh * SHOWN_W) / fw };
-    await this.session.send('Emulation.setDeviceMetricsOverride', { width: Math.ceil(shown.width), height: Math.ceil(shown.height), deviceScaleFactor: 1, mobile: false });
     const rects = await this.page.evaluate(
-      ([w, h, logo]) => {
+      ([w, h, logo, zoom]) => {
         const d = (globalThis as any).document;
         const o = d.getElementById('o');
+        d.getElementById('z').style.zoom = '1';
+        d.getElementById('win').style.cssText = 'position:absolute;left:0;top:0';
+        d.getElementById('scene').style.left = d.getElementById('scene').style.top = '0px';
         o.style.width = `${w}px`;
         o.style.height = `${h}px`;
         d.getElementById('t').style.fontSize = `${w * 0.05}px`;
@@ -125,9 +131,10 @@ class HeadlessLayers {
         l.style.display = logo ? 'block' : 'none';
         const out = [d.getElementById('t').getBoundingClientRect()];
         if (logo) out.push(l.getBoundingClientRect());
+        d.getElementById('z').style.zoom = String(zoom);
         return out.map((r: any) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
       },
-      [shown.width, shown.height, withLogo] as const,
+      [shown.width, shown.height, withLogo, p] as const,
     );
     const layers: Layer[] = [];
     for (const r of rects) {
@@ -135,12 +142,25 @@ class HeadlessLayers {
       const top = Math.max(0, Math.floor((r.y - 4) * p));
       const right = Math.min(fw, Math.ceil((r.x + r.width + 4) * p));
       const bottom = Math.min(fh, Math.ceil((r.y + r.height + 4) * p));
+      const view = { left, top, width: right - left, height: bottom - top };
+      await this.session.send('Emulation.setDeviceMetricsOverride', { width: view.width + 2, height: view.height + 2, deviceScaleFactor: 1, mobile: false });
+      await this.page.evaluate((v) => {
+        const d = (globalThis as any).document;
+        d.getElementById('win').style.cssText = `position:absolute;left:1px;top:1px;width:${v.width}px;height:${v.height}px;overflow:hidden`;
+        const scene = d.getElementById('scene');
+        scene.style.left = `${-v.left}px`;
+        scene.style.top = `${-v.top}px`;
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      }, view);
+      await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
       const shot = (await this.session.send('Page.captureScreenshot', {
         format: 'png',
-        clip: { x: left / p, y: top / p, width: (right - left) / p, height: (bottom - top) / p, scale: p },
+        clip: { x: 0, y: 0, width: view.width + 2, height: view.height + 2, scale: 1 },
         captureBeyondViewport: false,
       })) as { data: string };
-      layers.push({ input: Buffer.from(shot.data, 'base64'), left, top });
+      const png = Buffer.from(shot.data, 'base64');
+      if (!(await clearBorder(png, 1))) throw new Error('the capture is not on a transparent page');
+      layers.push({ input: png, left: left - 1, top: top - 1 });
     }
     return layers;
   }

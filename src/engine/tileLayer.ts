@@ -68,6 +68,48 @@ export async function tileLayer(tile: RenderedTile, grid: TileGrid, p: number, f
   return canvasLayer(canvas, full);
 }
 
+/**
+ * An unturned image tile: its box (whole pixels of the capture, at the box's corner there) is laid
+ * into each cell's box snapped to whole pixels, from round(x0 × p) to round(x1 × p) each way, as
+ * the page draws each image tile of the preview. Neighbours with no margin between them then share
+ * their edge exactly, where copies of one fixed size at rounded corners would leave a column or
+ * a row half covered wherever the rounding goes up on one side and down on the other.
+ */
+export interface SnappedTile {
+  pieces: RenderedTile['pieces'];
+  /** The tile's box in the capture's pixels (its pieces' coordinates). */
+  box: { left: number; top: number; width: number; height: number };
+  /** The tile's box as shown. */
+  tile: Size;
+}
+
+export async function snappedTileLayer(tile: SnappedTile, grid: TileGrid, p: number, full: Size): Promise<Layer> {
+  const loaded = await Promise.all(tile.pieces.map(async (piece) => ({ ...piece, image: await loadImage(piece.png) })));
+  const { box } = tile;
+  const source = createCanvas(Math.max(1, box.width), Math.max(1, box.height));
+  for (const piece of loaded) source.getContext('2d').drawImage(piece.image, piece.left - box.left, piece.top - box.top);
+  const canvas = createCanvas(full.width, full.height);
+  const ctx = canvas.getContext('2d');
+  // A cell's box is the capture's box give or take one pixel: repeat or drop a line, never blur.
+  ctx.imageSmoothingEnabled = false;
+  for (let r = 0; r < grid.rowCount; r++) {
+    const top = tileBoxOrigin(grid, r, 0).y;
+    const y0 = Math.round(top * p);
+    const y1 = Math.round((top + tile.tile.height) * p);
+    if (y0 >= full.height) break;
+    if (y1 <= 0 || y1 <= y0) continue;
+    for (let c = 0; c < grid.columnCount; c++) {
+      const left = tileBoxOrigin(grid, r, c).x;
+      const x0 = Math.round(left * p);
+      const x1 = Math.round((left + tile.tile.width) * p);
+      if (x0 >= full.width) break;
+      if (x1 <= 0 || x1 <= x0) continue;
+      ctx.drawImage(source, x0, y0, x1 - x0, y1 - y0);
+    }
+  }
+  return canvasLayer(canvas, full);
+}
+
 function canvasLayer(canvas: Canvas, full: Size): Layer {
   const data = canvas.data();
   return {

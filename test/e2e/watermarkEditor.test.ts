@@ -160,6 +160,7 @@ describe('watermark editor', () => {
     const previewShot = await tool.locator('#sample-container').screenshot();
     const sampleBox = await tool.locator('#sample').boundingBox();
     const containerBox = await tool.locator('#sample-container').boundingBox();
+    const markBox = await tool.locator('#watermark').boundingBox();
 
     await tool.locator('.start').click();
     expect(await dialogText()).toContain('处理完成，添加水印后的图片已保存到目标文件夹。');
@@ -176,16 +177,43 @@ describe('watermark editor', () => {
     expect(await whiteShare(out, { left: 1000, top: 2700, width: 1000, height: 300 })).toBeGreaterThan(0.05);
     expect(await whiteShare(out, { left: 0, top: 500, width: 1000, height: 1000 })).toBe(0);
 
-    // The export equals the preview: the export shrunk to the shown size against the preview area's pixels.
+    // The export equals the preview, inside the text block's box and outside it: the export shrunk
+    // to the shown size against the preview area's pixels. A missing, shifted or boxed mark shows
+    // in one of the two (a whole-picture mean would let a missing mark pass).
     const left = Math.round(sampleBox!.x - containerBox!.x);
     const top = Math.round(sampleBox!.y - containerBox!.y);
     const w = Math.round(sampleBox!.width);
     const h = Math.round(sampleBox!.height);
-    const shownPart = await sharp(previewShot).extract({ left, top, width: w, height: h }).removeAlpha().raw().toBuffer();
-    const exported = await sharp(out).resize(w, h, { fit: 'fill' }).removeAlpha().raw().toBuffer();
-    let diff = 0;
-    for (let i = 0; i < shownPart.length; i++) diff += Math.abs(shownPart[i]! - exported[i]!);
-    expect(diff / shownPart.length).toBeLessThan(6);
+    // Strokes a pixel wide differ by their antialiasing alone: both sides are softened alike first.
+    const soft = (img: ReturnType<typeof sharp>) => img.removeAlpha().blur(1.5).raw().toBuffer();
+    const shownPart = await soft(sharp(previewShot).extract({ left, top, width: w, height: h }));
+    const exported = await soft(sharp(await sharp(out).resize(w, h, { fit: 'fill' }).png().toBuffer()));
+    const plain = await soft(sharp(await sharp(file).rotate().resize(w, h, { fit: 'fill' }).png().toBuffer()));
+    const box = {
+      left: markBox!.x - sampleBox!.x,
+      top: markBox!.y - sampleBox!.y,
+      right: markBox!.x + markBox!.width - sampleBox!.x,
+      bottom: markBox!.y + markBox!.height - sampleBox!.y,
+    };
+    const inside = (x: number, y: number) => x >= box.left + 1 && x < box.right - 1 && y >= box.top + 1 && y < box.bottom - 1;
+    const outside = (x: number, y: number) => x < box.left - 3 || x >= box.right + 3 || y < box.top - 3 || y >= box.bottom + 3;
+    const mean = (a: Buffer, b: Buffer, keep: (x: number, y: number) => boolean) => {
+      let d = 0;
+      let n = 0;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          if (!keep(x, y)) continue;
+          const i = (y * w + x) * 3;
+          for (let c = 0; c < 3; c++) d += Math.abs(a[i + c]! - b[i + c]!);
+          n += 3;
+        }
+      }
+      return d / n;
+    };
+    // The mark is there (the box differs from the unmarked picture) and looks as shown.
+    expect(mean(plain, shownPart, inside)).toBeGreaterThan(15);
+    expect(mean(exported, shownPart, inside)).toBeLessThan(mean(plain, shownPart, inside) / 3);
+    expect(mean(exported, shownPart, outside)).toBeLessThan(3);
 
     // "确定" after the last picture goes back to the list screen with an empty list.
     await confirmDialog();

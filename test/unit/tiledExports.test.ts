@@ -98,9 +98,16 @@ describe('tiled exports in the main process', () => {
     // Shown 100 px wide: F = 5 % of it = 5 px.
     const r = tileReach(s, { width: 100, height: 100 }, tile, kind);
     expect(r).toBeCloseTo(reach, 3);
-    const plan = tileCapturePlan(tile, r);
-    expect(plan.side).toBe(Math.ceil(2 * r));
-    expect(plan.origin.x + tile.width / 2).toBeCloseTo(plan.side / 2, 9);
-    expect(plan.origin.y + tile.height / 2).toBeCloseTo(plan.side / 2, 9);
+    for (const p of [1, 2.37, 5.52]) {
+      const plan = tileCapturePlan(tile, r, p);
+      expect(plan.deviceSide).toBe(Math.ceil(2 * r * p));
+      expect(plan.side * p).toBeCloseTo(plan.deviceSide, 9);
+      // The box's corner on a whole output pixel, the box centred to within half a pixel.
+      for (const [o, len] of [[plan.deviceOrigin.x, tile.width], [plan.deviceOrigin.y, tile.height]] as const) {
+        expect(Number.isInteger(o)).toBe(true);
+        expect(Math.abs(o + (len * p) / 2 - plan.deviceSide / 2)).toBeLessThanOrEqual(0.5);
+      }
+      expect(plan.origin.x * p).toBeCloseTo(plan.deviceOrigin.x, 9);
+    }
   });
 });

@@ -40,16 +40,28 @@ export function tileReach(settings: GlobalWatermarkSettings, shown: Size, tile: 
 }
 
 export interface TileCapturePlan {
-  /** Where the render page puts the tile's box. */
+  /** Where the render page puts the tile's box, in shown pixels: a whole output pixel at scale p. */
   origin: Point;
-  /** The square around the tile that is captured: from (0, 0), `side` CSS pixels each way. */
+  /** The square around the tile that is captured: from (0, 0), `side` shown pixels each way. */
   side: number;
+  /** The same in output pixels at scale p: whole pixels, the capture's size and the box's corner in it. */
+  deviceSide: number;
+  deviceOrigin: Point;
 }
 
-/** The capture of one tile: its box centred in a square that holds everything it draws. */
-export function tileCapturePlan(tile: Size, reach: number): TileCapturePlan {
-  const side = Math.max(1, Math.ceil(2 * reach));
-  return { origin: { x: side / 2 - tile.width / 2, y: side / 2 - tile.height / 2 }, side };
+/**
+ * The capture of one tile at scale p: its box about the centre of a square that holds everything
+ * it draws, with the box's corner on a whole output pixel, so each copy laid at a rounded grid
+ * position has its box's corner exactly there (a fractional corner would shift every copy by up to
+ * half a pixel and soften its edges).
+ */
+export function tileCapturePlan(tile: Size, reach: number, p: number): TileCapturePlan {
+  const deviceSide = Math.max(1, Math.ceil(2 * reach * p));
+  const deviceOrigin = {
+    x: Math.round((deviceSide - tile.width * p) / 2),
+    y: Math.round((deviceSide - tile.height * p) / 2),
+  };
+  return { origin: { x: deviceOrigin.x / p, y: deviceOrigin.y / p }, side: deviceSide / p, deviceSide, deviceOrigin };
 }
 
 /**

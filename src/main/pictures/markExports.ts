@@ -14,6 +14,7 @@ import {
   PictureError,
   resampledTileLayer,
   runMarkBatch,
+  snappedTileLayer,
   tileLayer,
   type FileBatchOptions,
   writeMarkedPicture,
@@ -151,21 +152,26 @@ export class MarkExports {
       const pieces = layers.map((l) => ({ png: l.png, left: l.left, top: l.top }));
       return [await resampledTileLayer({ pieces, box: small.box, drawn: small.drawn, rotation: s.imageRotation, tile }, grid, p, full)];
     }
-    const plan = tileCapturePlan(tile, tileReach(s, shown, tile, kind));
+    const plan = tileCapturePlan(tile, tileReach(s, shown, tile, kind), p);
     const side = { width: plan.side, height: plan.side };
-    const device = { width: Math.ceil(plan.side * p), height: Math.ceil(plan.side * p) };
+    const device = { width: plan.deviceSide, height: plan.deviceSide };
     const capture = async (pass: MarkPass, blur?: number) => {
       const layers = await renderer.renderLayers({ layout: { ...request(plan.origin), pass }, shown: side, full: device, scale: p });
       if (!blur) return layers.map((l) => ({ png: l.png, left: l.left, top: l.top }));
       // A shadow past the renderer's blur limit: blurred here (it spreads past the capture), as a PNG piece.
       return Promise.all(layers.map((l) => blurredPiece({ png: l.png, left: l.left, top: l.top }, blur)));
     };
+    if (kind === 'image' && s.imageRotation % 360 === 0) {
+      // Unturned image tiles share their edges as the preview draws them (see snappedTileLayer).
+      const box = { left: plan.deviceOrigin.x, top: plan.deviceOrigin.y, width: Math.round(tile.width * p), height: Math.round(tile.height * p) };
+      return [await snappedTileLayer({ pieces: await capture('all'), box, tile }, grid, p, full)];
+    }
     const blurOnScreen = textLengths(s, sizeBases(shown).sizeBaseX).shadow.blur;
     const pieces =
       kind === 'text' && shadowNeedsOwnLayer(blurOnScreen, p)
         ? [...(await capture('background')), ...(await capture('shadow', blurSigma(blurOnScreen * p))), ...(await capture('glyphs'))]
         : await capture('all');
-    const shift = { x: -plan.origin.x * p, y: -plan.origin.y * p };
+    const shift = { x: -plan.deviceOrigin.x, y: -plan.deviceOrigin.y };
     return [await tileLayer({ pieces, shift }, grid, p, full)];
   }
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { blendLayers, compositeLayers } from '../../../src/engine/composite.js';
-import { forEachTilePosition, resampledTileLayer, tileLayer } from '../../../src/engine/tileLayer.js';
+import { forEachTilePosition, resampledTileLayer, snappedTileLayer, tileLayer } from '../../../src/engine/tileLayer.js';
 import { tileFullSizePosition, tileGrid } from '../../../src/common/watermark/layout.js';
 import { smallTilePlan } from '../../../src/common/watermark/tileCapture.js';
 
@@ -106,5 +106,30 @@ describe('tile layer', () => {
     for (let y = 0; y < full.height; y++) {
       for (let x = 0; x < full.width; x += 7) expect(pixel(x, y), `${x},${y}`).toEqual([0, 0, 255]);
     }
+  });
+
+  it.each([
+    ['a pitch with a fraction', { width: 100.3, height: 50.15 }, 2.71],
+    ['a whole pitch', { width: 100, height: 50 }, 3],
+  ])('lays unturned image tiles without margins edge to edge: %s', async (_n, shown, p) => {
+    // Tiles a third of the width, half as tall, no margins: every pixel is under exactly one tile.
+    const tile = { width: shown.width / 3, height: shown.width / 6 };
+    const grid = tileGrid({ shown, tile, marginX: 0, marginY: 0 });
+    const full = { width: Math.round(shown.width * p), height: Math.round(shown.height * p) };
+    const box = { left: 3, top: 2, width: Math.round(tile.width * p), height: Math.round(tile.height * p) };
+    // The capture: the opaque tile at its box, a transparent border around it (as the render page gives it).
+    const tilePng = await sharp({ create: { width: box.width, height: box.height, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 1 } } }).png().toBuffer();
+    const png = await sharp({ create: { width: box.width + 6, height: box.height + 4, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite([{ input: tilePng, left: box.left + 1, top: box.top + 1 }])
+      .png()
+      .toBuffer();
+    const layer = await snappedTileLayer({ pieces: [{ png, left: -1, top: -1 }], box, tile }, grid, p, full);
+    const at = await overWhite(full, layer);
+    let uncovered = 0;
+    for (let y = 0; y < full.height; y++) for (let x = 0; x < full.width; x++) if (at(x, y)[1] !== 0) uncovered++;
+    expect(uncovered).toBe(0);
+    // A cell's box starts where its absolute position times p rounds to.
+    const second = Math.round(tile.width * p);
+    expect(at(second, 0)).toEqual([255, 0, 0]);
   });
 });
