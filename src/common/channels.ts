@@ -74,7 +74,8 @@ export const pageChannels = {
   'promise-action-dispatch': channel(
     'request',
     v.object({ type: v.string(), payload: v.optional(v.any()) }),
-    v.pipe(v.number(), v.integer()),
+    // The commit number, or `stale`: the record the page saw at the change's place is no longer there.
+    v.union([v.pipe(v.number(), v.integer()), v.object({ stale: v.literal(true) })]),
   ),
   /** A failure that nothing in the page caught; the main process logs it. */
   'page-error': channel(

@@ -249,6 +249,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     version: deps.version,
     state: () => owner.state,
     dispatch,
+    holdsTemplate: (module, index, seen) => owner.holdsTemplate(module, index, seen),
   });
   registerMakerChannels(messages, deps.makerApi ?? createMakerApi(env), {
     store: owner,

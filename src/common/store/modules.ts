@@ -32,6 +32,11 @@ export interface MutationDef<S> {
   /** The mutation only appends its payload, whole, at the end of the list `key`. */
   readonly appends?: true;
   readonly payload: AnySchema;
+  /**
+   * The list place this change is about and the record the page saw there, when the page sent it;
+   * the store owner refuses the change when that record is no longer at that place.
+   */
+  readonly seenAt?: (payload: any) => { index: number; seen: unknown } | undefined;
   apply(state: S, payload: any): void;
 }
 
@@ -52,19 +57,30 @@ function fileListMutations<S extends { fileList: FileEntry[] }>(): Record<string
   };
 }
 
+/** A position with the record the page saw there: `{index, seen}`. */
+const seenPlaceSchema = v.looseObject({ index: positionSchema, seen: recordSchema });
+const seenPlace = (p: { index: number; seen?: unknown }) => (p.seen === undefined ? undefined : { index: p.index, seen: p.seen });
+
 function templateMutations<S extends { templates: TemplateRecord[] }>(): Record<string, MutationDef<S>> {
   return {
     TEMPLATES_ASSIGN: { action: 'templatesAssign', key: 'templates', payload: v.array(recordSchema), apply: (s, list) => { s.templates = list; } },
     TEMPLATE_PUSH: { action: 'templatePush', key: 'templates', appends: true, payload: recordSchema, apply: (s, t) => { s.templates.push(t); } },
     TEMPLATE_REPLACE: { action: 'templateReplace',
       key: 'templates',
-      payload: v.looseObject({ index: positionSchema, template: recordSchema }),
+      payload: v.looseObject({ index: positionSchema, template: recordSchema, seen: v.optional(recordSchema) }),
+      seenAt: seenPlace,
       apply: (s, { index, template }: { index: number; template: TemplateRecord }) => {
         if (index < s.templates.length) s.templates[index] = template;
         else s.templates.push(template);
       },
     },
-    TEMPLATE_DELETE: { action: 'templateDelete', key: 'templates', payload: positionSchema, apply: (s, i: number) => removeAt(s.templates, i) },
+    TEMPLATE_DELETE: { action: 'templateDelete',
+      key: 'templates',
+      // A bare position, or the position with the record the page saw there.
+      payload: v.union([positionSchema, seenPlaceSchema]),
+      seenAt: (p: number | { index: number; seen: unknown }) => (typeof p === 'number' ? undefined : seenPlace(p)),
+      apply: (s, p: number | { index: number }) => removeAt(s.templates, typeof p === 'number' ? p : p.index),
+    },
     TEMPLATES_EMPTY: { action: 'templatesEmpty', key: 'templates', payload: noPayload, apply: (s) => { s.templates = []; } },
   };
 }

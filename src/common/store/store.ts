@@ -47,6 +47,27 @@ export function actionToMutation(type: unknown, payload: unknown): Mutation {
   return { type: `${found.module}/${found.mutation}`, payload: checked.output };
 }
 
+/** A change refused because the record the page saw is no longer at its place (another window changed the list). */
+export class StaleRecordError extends Error {
+  override name = 'StaleRecordError';
+}
+
+/**
+ * Whether the mutation still meets the record its page saw: true when it names none, or when the
+ * record at its place is that record (compared as JSON text, which keeps key order).
+ */
+export function placeHolds(state: StoreState, mutation: Mutation): boolean {
+  const found = byMutation.get(mutation.type);
+  const place = found?.def.seenAt?.(mutation.payload);
+  if (!found || !place) return true;
+  return recordHolds((state[found.module] as unknown as Record<string, unknown>)[found.def.key] as unknown[], place.index, place.seen);
+}
+
+/** Whether `list[index]` is the record `seen`. */
+export function recordHolds(list: readonly unknown[], index: number, seen: unknown): boolean {
+  return index < list.length && JSON.stringify(list[index]) === JSON.stringify(seen);
+}
+
 /**
  * Applies a mutation to a state; returns the module and key it changed, and whether it only
  * appended its payload to that list.

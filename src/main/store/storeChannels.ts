@@ -1,4 +1,5 @@
 import type { MessagePath } from '../messagePath.js';
+import { StaleRecordError } from '../../common/store/store.js';
 import type { StoreOwner } from './storeOwner.js';
 
 /**
@@ -15,5 +16,12 @@ export function connectStore(path: MessagePath, owner: StoreOwner): void {
     announced.add(page.id);
     return owner.snapshot();
   });
-  path.handle('promise-action-dispatch', ({ type, payload }) => owner.dispatch(type, payload));
+  path.handle('promise-action-dispatch', ({ type, payload }) => {
+    try {
+      return owner.dispatch(type, payload);
+    } catch (e) {
+      if (e instanceof StaleRecordError) return { stale: true as const };
+      throw e;
+    }
+  });
 }

@@ -1,6 +1,7 @@
 import { moduleNames, type StoreState } from '../../common/store/modules.js';
-import { actionToMutation, applyMutation, restoreState } from '../../common/store/store.js';
+import { actionToMutation, applyMutation, placeHolds, recordHolds, restoreState, StaleRecordError } from '../../common/store/store.js';
 import type { NumberedMutation, StoreSnapshot } from '../../common/store/mirror.js';
+import type { TemplateModule } from '../../common/templateKinds.js';
 import type { StateFile, StateRecovery } from './stateFile.js';
 
 /** Something the user must be told about the state, shown by the first page that can. */
@@ -90,10 +91,13 @@ export class StoreOwner {
 
   /**
    * Runs one action: the mutation is committed, stored and sent to every subscriber before this
-   * returns its commit number. Throws ActionError (nothing changed) for an unknown type or a bad payload.
+   * returns its commit number. Throws ActionError (nothing changed) for an unknown type or a bad
+   * payload, and StaleRecordError (nothing changed) when the record the page saw at the change's
+   * place is no longer there.
    */
   dispatch(type: unknown, payload: unknown): number {
     const mutation = actionToMutation(type, payload);
+    if (!placeHolds(this.state, mutation)) throw new StaleRecordError(`the record at that place of "${mutation.type}" has changed`);
     const { module, key, appended } = applyMutation(this.state, mutation);
     if (appended) this.text.append(module, key, mutation.payload);
     else this.text.update(module, key);
@@ -101,6 +105,11 @@ export class StoreOwner {
     const numbered: NumberedMutation = { seq: ++this.seq, ...mutation };
     for (const listener of this.listeners) listener(numbered);
     return numbered.seq;
+  }
+
+  /** Whether the template the page saw is still at `index` of the module's list: the rule every template change meets. */
+  holdsTemplate(module: TemplateModule, index: number, seen: unknown): boolean {
+    return recordHolds(this.state[module].templates, index, seen);
   }
 
   /** Takes the notices that have not been shown yet. */
