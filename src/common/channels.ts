@@ -122,6 +122,8 @@ export const mainEvents = {
     'event',
     v.union([v.object({ job: jobIdSchema, ok: v.literal(true), v: v.unknown() }), v.object({ job: jobIdSchema, ok: v.literal(false), error: v.string() })]),
   ),
+  /** A notice about the stored state for this page to show now (writing began to fail with its change). */
+  'state-notice': channel('event', v.any()),
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -72,6 +72,12 @@ export class MessagePath {
   private readonly sessions = new Map<string, Session>();
   /** Called with failures that a handler did not expect (not ChannelErrors). */
   onUnexpected: (error: unknown, channel: string) => void = () => {};
+  private readonly afterHandlers: ((page: PageLink) => void)[] = [];
+
+  /** Runs `hook` after every handled message of a page, before its reply goes. */
+  afterEach(hook: (page: PageLink) => void): void {
+    this.afterHandlers.push(hook);
+  }
 
   handle<C extends Exclude<PageChannel, ChannelsOfKind<'job'>>>(channel: C, handler: NoInfer<Handler<C>>): void {
     if (kindOf(channel) === 'job') throw new Error(`channel "${channel}" is a job: register it with job()`);
@@ -168,6 +174,8 @@ export class MessagePath {
     } catch (e) {
       if (!(e instanceof ChannelError) && (e as Error)?.name !== 'ActionError') this.onUnexpected(e, name);
       return fail((e as Error)?.message ?? String(e));
+    } finally {
+      for (const hook of this.afterHandlers) hook(session.link);
     }
   }
 

@@ -43,6 +43,12 @@ export interface MutationDef<S> {
 export interface ModuleDef<S extends object = any> {
   readonly defaults: () => S;
   readonly mutations: Readonly<Record<string, MutationDef<S>>>;
+  /**
+   * What a restored state must meet beyond the kind of each key: every element of a list
+   * (`item`), a single value (`value`). A stored element that fails is dropped, a value that fails
+   * gets its default.
+   */
+  readonly restoreChecks?: { readonly [K in keyof S]?: { readonly item?: AnySchema; readonly value?: AnySchema } };
 }
 
 function removeAt(list: unknown[], position: number): void {
@@ -109,12 +115,14 @@ export const BUILTIN_FONT_KEY = '思源黑体（极细）';
 const fileListModule: ModuleDef<FileListState> = {
   defaults: () => ({ fileList: [] }),
   mutations: fileListMutations(),
+  restoreChecks: { fileList: { item: fileEntrySchema } },
 };
 
 /** Shared by the watermark, tiled watermark and splicer tools. */
 const fileListWithTemplatesModule: ModuleDef<FileListWithTemplatesState> = {
   defaults: () => ({ fileList: [], templates: [] }),
   mutations: { ...fileListMutations(), ...templateMutations() },
+  restoreChecks: { fileList: { item: fileEntrySchema }, templates: { item: recordSchema } },
 };
 
 const textToImageModule: ModuleDef<TextToImageState> = {
@@ -124,6 +132,7 @@ const textToImageModule: ModuleDef<TextToImageState> = {
     CONTENT_RESET: { action: 'contentReset', key: 'content', payload: noPayload, apply: (s) => { s.content = ''; } },
     ...templateMutations(),
   },
+  restoreChecks: { templates: { item: recordSchema } },
 };
 
 const fontsModule: ModuleDef<FontsState> = {
@@ -134,27 +143,33 @@ const fontsModule: ModuleDef<FontsState> = {
     FONTLIST_DELETE: { action: 'fontListDelete', key: 'fontList', payload: positionSchema, apply: (s, i: number) => removeAt(s.fontList, i) },
     FONTLIST_ASSIGN: { action: 'fontListAssign', key: 'fontList', payload: v.array(recordSchema), apply: (s, list) => { s.fontList = list; } },
   },
+  restoreChecks: { fontList: { item: recordSchema } },
 };
 
+const noticeIdSchema = v.union([v.string(), v.pipe(v.number(), v.finite())]);
 const messagesModule: ModuleDef<MessagesState> = {
   defaults: () => ({ messageList: [] }),
   mutations: {
     MARK_READ: { action: 'markRead',
       key: 'messageList',
       appends: true,
-      payload: v.union([v.string(), v.pipe(v.number(), v.finite())]),
+      payload: noticeIdSchema,
       apply: (s, id) => { s.messageList.push(id); },
     },
   },
+  restoreChecks: { messageList: { item: noticeIdSchema } },
 };
 
+const scaleSchema = v.pipe(v.number(), v.finite(), v.minValue(0.25), v.maxValue(4));
 const settingsModule: ModuleDef<SettingsState> = {
   defaults: () => ({ scale: 1, smallHomeIcon: true, identifier: null }),
   mutations: {
-    SET_SCALE: { action: 'setScale', key: 'scale', payload: v.pipe(v.number(), v.finite(), v.minValue(0.25), v.maxValue(4)), apply: (s, n) => { s.scale = n; } },
+    SET_SCALE: { action: 'setScale', key: 'scale', payload: scaleSchema, apply: (s, n) => { s.scale = n; } },
     CHANGE_HOME_ICON_STYLE: { action: 'changeHomeIconStyle', key: 'smallHomeIcon', payload: v.boolean(), apply: (s, b) => { s.smallHomeIcon = b; } },
     SET_IDENTIFIER: { action: 'setIdentifier', key: 'identifier', payload: v.string(), apply: (s, id) => { s.identifier = id; } },
   },
+  // A stored scale out of the range the store takes (a hand-edited 40 or -3) starts as the default.
+  restoreChecks: { scale: { value: scaleSchema } },
 };
 
 /** The nine modules, in the order they are stored. */

@@ -12,6 +12,12 @@ export function connectStore(path: MessagePath, owner: StoreOwner): void {
   owner.subscribe((mutation) => {
     for (const id of path.broadcast(announced, 'store-mutation', mutation)) announced.delete(id);
   });
+  // Writing began to fail with this page's message: this page tells the user.
+  path.afterEach((page) => {
+    const trouble = owner.takeWriteTrouble();
+    if (trouble) path.emit(page.id, 'state-notice', trouble);
+  });
+  path.handle('state-unsaved', () => owner.unsaved);
   path.handle('store-announce', (_payload, { page }) => {
     announced.add(page.id);
     return owner.snapshot();

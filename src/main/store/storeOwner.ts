@@ -7,6 +7,7 @@ import type { StateFile, StateRecovery } from './stateFile.js';
 /** Something the user must be told about the state, shown by the first page that can. */
 export type StoreNotice =
   | ({ kind: 'state-damaged' } & StateRecovery)
+  | { kind: 'state-records-dropped'; setAside: string; count: number }
   | { kind: 'state-unwritable'; message: string; file: string };
 
 /**
@@ -69,15 +70,29 @@ export class StoreOwner {
   private told = new Set<StoreNotice['kind']>();
   private pending: StoreNotice[] = [];
   private writeFailing = false;
+  /** The notice of a spell of failed writes that began and no page has been told of yet. */
+  private trouble: StoreNotice | null = null;
 
   constructor(private readonly file: StateFile | null) {}
 
   /** Loads the persisted state. Kept out of the constructor: it runs only once the instance lock is held. */
   restore(): void {
     const loaded = this.file?.load() ?? { stored: undefined };
-    this.state = restoreState(loaded.stored).state;
+    const restored = restoreState(loaded.stored);
+    this.state = restored.state;
     this.text = new StateText(this.state);
     if (loaded.recovery) this.notify({ kind: 'state-damaged', ...loaded.recovery });
+    const count = restored.dropped.reduce((n, d) => n + d.count, 0);
+    if (count > 0 && this.file && !loaded.recovery) {
+      // The file as it was stays beside it; the state without the failing records replaces it.
+      this.notify({ kind: 'state-records-dropped', setAside: this.file.keepCopy(), count });
+      this.persist();
+    }
+  }
+
+  /** Whether changes since the last failed write exist only in memory (they are lost at exit). */
+  get unsaved(): boolean {
+    return this.writeFailing;
   }
 
   snapshot(): StoreSnapshot {
@@ -112,6 +127,16 @@ export class StoreOwner {
     return recordHolds(this.state[module].templates, index, seen);
   }
 
+  /**
+   * Takes the notice that writing has begun to fail, once per spell of failures (a write that
+   * succeeds ends the spell); the page whose message made the change shows it.
+   */
+  takeWriteTrouble(): StoreNotice | null {
+    const out = this.trouble;
+    this.trouble = null;
+    return out;
+  }
+
   /** Takes the notices that have not been shown yet. */
   takeNotices(): StoreNotice[] {
     const out = this.pending;
@@ -129,9 +154,10 @@ export class StoreOwner {
     try {
       this.file.write(this.text.text());
       this.writeFailing = false;
+      this.trouble = null;
     } catch (e) {
       // Kept in memory; every later mutation tries again.
-      if (!this.writeFailing) this.notify({ kind: 'state-unwritable', message: (e as Error).message, file: this.file.file });
+      if (!this.writeFailing) this.trouble = { kind: 'state-unwritable', message: (e as Error).message, file: this.file.file };
       this.writeFailing = true;
     }
   }
