@@ -46,6 +46,8 @@ export const numberedMutationSchema = v.object({
   seq: v.pipe(v.number(), v.integer()),
   type: v.string(),
   payload: v.any(),
+  /** Sent without its payload: the page does not hold the key it changes (only its number counts). */
+  elided: v.optional(v.literal(true)),
 });
 
 /** How much of an uncaught page failure reaches the main process's log. */
@@ -87,7 +89,12 @@ export const pageChannels = {
     }),
   ),
   /** A page announces its mirror and receives the state it starts from. */
-  'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
+  'store-announce': channel(
+    'request',
+    // The modules whose hand-over keys the page holds; without it, the page holds everything.
+    v.optional(v.object({ handOvers: v.array(v.string()) })),
+    v.object({ seq: v.number(), state: v.any() }),
+  ),
   ...updaterChannels,
   ...desktopChannels,
   ...makerChannels,

@@ -138,9 +138,12 @@ export class PageStore {
     return this.mirror.state;
   }
 
-  /** Announces the page and fills the mirror; call once before the page shows anything. */
-  async start(): Promise<void> {
-    const snapshot = (await this.client.invoke('store-announce')) as StoreSnapshot;
+  /**
+   * Announces the page and fills the mirror; call once before the page shows anything. With
+   * `handOvers`, the page holds the hand-over keys of those modules only (others keep their defaults).
+   */
+  async start(handOvers?: readonly string[]): Promise<void> {
+    const snapshot = (await this.client.invoke('store-announce', handOvers && { handOvers: [...handOvers] })) as StoreSnapshot;
     this.mirror.loadSnapshot(snapshot);
   }
 

@@ -6,7 +6,7 @@ import 'element-plus/dist/index.css';
 import './styles/theme.css';
 import './styles/common.css';
 import { PageClient, PageStore } from '../common/pageClient.js';
-import { defaultState } from '../common/store/modules.js';
+import { defaultState, handOversOfRoute } from '../common/store/modules.js';
 import App from './App.vue';
 import { windowTransport } from './bridge.js';
 import TarrowmereDialog from './dialog/TarrowmereDialog.vue';
@@ -29,7 +29,8 @@ async function start(): Promise<void> {
   const pageErrors = reportPageErrors(client);
   const pageStore = new PageStore(client, reactive(defaultState()));
   // The faces and the main font are fixed at first show: the mirror must hold the state first.
-  await pageStore.start();
+  // Only this window's tool's hand-over lists come along (a window stays with its tool).
+  await pageStore.start(handOversOfRoute(location.hash.replace(/^#/, '').split('?')[0] || '/'));
   performance.mark('store started');
   const fontFiles = pageStore.state.fonts.fontList.map((f) => String(f.fontFile));
   const fontSources = await client.invoke('font-sources', fontFiles).catch(() => fontFiles.map(() => null));

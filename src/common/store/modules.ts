@@ -49,6 +49,12 @@ export interface ModuleDef<S extends object = any> {
    * gets its default.
    */
   readonly restoreChecks?: { readonly [K in keyof S]?: { readonly item?: AnySchema; readonly value?: AnySchema } };
+  /**
+   * The keys that hand work from the tool's list screen to its editor (the picture list, the
+   * rich text): they can be large, and only the tool's own window reads them, so other pages
+   * neither start with them nor receive their changes.
+   */
+  readonly handOver?: readonly (keyof S & string)[];
 }
 
 function removeAt(list: unknown[], position: number): void {
@@ -116,6 +122,7 @@ const fileListModule: ModuleDef<FileListState> = {
   defaults: () => ({ fileList: [] }),
   mutations: fileListMutations(),
   restoreChecks: { fileList: { item: fileEntrySchema } },
+  handOver: ['fileList'],
 };
 
 /** Shared by the watermark, tiled watermark and splicer tools. */
@@ -123,6 +130,7 @@ const fileListWithTemplatesModule: ModuleDef<FileListWithTemplatesState> = {
   defaults: () => ({ fileList: [], templates: [] }),
   mutations: { ...fileListMutations(), ...templateMutations() },
   restoreChecks: { fileList: { item: fileEntrySchema }, templates: { item: recordSchema } },
+  handOver: ['fileList'],
 };
 
 const textToImageModule: ModuleDef<TextToImageState> = {
@@ -133,6 +141,7 @@ const textToImageModule: ModuleDef<TextToImageState> = {
     ...templateMutations(),
   },
   restoreChecks: { templates: { item: recordSchema } },
+  handOver: ['content'],
 };
 
 const fontsModule: ModuleDef<FontsState> = {
@@ -188,6 +197,17 @@ export const storeModules = {
 export type ModuleName = keyof typeof storeModules;
 export type StoreState = { [M in ModuleName]: ReturnType<(typeof storeModules)[M]['defaults']> };
 export const moduleNames = Object.keys(storeModules) as ModuleName[];
+
+/** Whether `key` of `module` is a hand-over key (see ModuleDef.handOver). */
+export function isHandOver(module: ModuleName, key: string): boolean {
+  return (storeModules[module] as ModuleDef).handOver?.includes(key) ?? false;
+}
+
+/** The module whose hand-over keys a page on `routePath` reads: the tool of the route's first segment, if any. */
+export function handOversOfRoute(routePath: string): ModuleName[] {
+  const first = routePath.split('/')[1] ?? '';
+  return (moduleNames as string[]).includes(first) && (storeModules[first as ModuleName] as ModuleDef).handOver ? [first as ModuleName] : [];
+}
 
 export function defaultState(): StoreState {
   const state = {} as Record<ModuleName, object>;

@@ -47,6 +47,13 @@ export function actionToMutation(type: unknown, payload: unknown): Mutation {
   return { type: `${found.module}/${found.mutation}`, payload: checked.output };
 }
 
+/** The module and state key a committed mutation ("module/MUTATION") changes. */
+export function mutationTarget(type: string): { module: ModuleName; key: string } {
+  const found = byMutation.get(type);
+  if (!found) throw new ActionError(`unknown mutation "${type}"`);
+  return { module: found.module, key: found.def.key };
+}
+
 /** A change refused because the record the page saw is no longer at its place (another window changed the list). */
 export class StaleRecordError extends Error {
   override name = 'StaleRecordError';

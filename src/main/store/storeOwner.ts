@@ -1,4 +1,4 @@
-import { moduleNames, type StoreState } from '../../common/store/modules.js';
+import { defaultState, moduleNames, type ModuleName, type StoreState } from '../../common/store/modules.js';
 import { actionToMutation, applyMutation, placeHolds, recordHolds, restoreState, StaleRecordError } from '../../common/store/store.js';
 import type { NumberedMutation, StoreSnapshot } from '../../common/store/mirror.js';
 import type { TemplateModule } from '../../common/templateKinds.js';
@@ -17,7 +17,7 @@ export type StoreNotice =
  */
 class StateText {
   /** Per key, in state order: the text before its value (`{"module":{"key":` or `,"key":`) and the value's JSON. */
-  private readonly parts: { before: string; json: string }[] = [];
+  private readonly parts: { module: ModuleName; key: string; before: string; json: string }[] = [];
   private readonly index = new Map<string, number>();
 
   constructor(private readonly state: StoreState) {
@@ -27,7 +27,7 @@ class StateText {
       keys.forEach((key, i) => {
         const before = (i === 0 ? (first ? '{' : '},') + JSON.stringify(module) + ':{' : ',') + JSON.stringify(key) + ':';
         this.index.set(`${module}\u0000${key}`, this.parts.length);
-        this.parts.push({ before, json: '' });
+        this.parts.push({ module, key, before, json: '' });
         this.update(module, key);
       });
       if (keys.length) first = false;
@@ -46,8 +46,15 @@ class StateText {
   }
 
   text(): string {
+    return this.textWith(() => true);
+  }
+
+  /** The same text with the keys that `holds` refuses at their defaults. */
+  textWith(holds: (module: ModuleName, key: string) => boolean): string {
     let out = '';
-    for (const { before, json } of this.parts) out += before + json;
+    for (const { module, key, before, json } of this.parts) {
+      out += before + (holds(module, key) ? json : JSON.stringify((defaultState() as unknown as Record<string, Record<string, unknown>>)[module][key]));
+    }
     return this.parts.length ? out + '}}' : '{}';
   }
 
@@ -97,6 +104,14 @@ export class StoreOwner {
 
   snapshot(): StoreSnapshot {
     return { seq: this.seq, state: structuredClone(this.state) };
+  }
+
+  /**
+   * The snapshot as JSON text, made from the text the state file gets (nothing is copied or
+   * serialised again); `holds` leaves the hand-over keys of other modules at their defaults.
+   */
+  snapshotText(holds: (module: ModuleName, key: string) => boolean = () => true): string {
+    return `{"seq":${this.seq},"state":${this.text.textWith(holds)}}`;
   }
 
   subscribe(listener: (m: NumberedMutation) => void): () => void {
