@@ -2,7 +2,7 @@
 // start to the launcher painted (its cards laid out), and to the first dispatch of the launcher
 // completed (the change on disk and in the launcher's mirror). The large state holds lists of
 // 20,000 pictures in five modules and a few hundred templates (about 20 MB; --tiny: 2,000).
-// Usage: node --import tsx bench/bigState.ts [--tiny]   (prints "ratio big-state.launcher ..." and
+// Usage: node --import tsx bench/storeStartup.ts [--tiny]   (prints "ratio big-state.launcher ..." and
 // "ratio big-state.dispatch ...")
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
