@@ -51,10 +51,9 @@ class StateText {
 
   /** The same text with the keys that `holds` refuses at their defaults. */
   textWith(holds: (module: ModuleName, key: string) => boolean): string {
+    const defaults = defaultState() as unknown as Record<string, Record<string, unknown>>;
     let out = '';
-    for (const { module, key, before, json } of this.parts) {
-      out += before + (holds(module, key) ? json : JSON.stringify((defaultState() as unknown as Record<string, Record<string, unknown>>)[module][key]));
-    }
+    for (const { module, key, before, json } of this.parts) out += before + (holds(module, key) ? json : JSON.stringify(defaults[module]?.[key]));
     return this.parts.length ? out + '}}' : '{}';
   }
 
