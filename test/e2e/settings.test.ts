@@ -168,7 +168,7 @@ describe('settings screen', () => {
     for (const odd of [device, fifo]) {
       setPicker(app, odd);
       await settings.locator('.import-backup').click();
-      expect(await resultDialog(settings), odd).toMatchObject({ title: '错误' });
+      expect(await resultDialog(settings), odd).toEqual({ title: '出现错误', text: '文件已损坏，导入模板失败。' });
       await confirm(settings);
     }
     expect(fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8')).toBe(stateText);
