@@ -46,6 +46,8 @@ export const numberedMutationSchema = v.object({
   seq: v.pipe(v.number(), v.integer()),
   type: v.string(),
   payload: v.any(),
+  /** Sent without its payload: the page does not hold the key it changes (only its number counts). */
+  elided: v.optional(v.literal(true)),
 });
 
 /** How much of an uncaught page failure reaches the main process's log. */
@@ -74,7 +76,8 @@ export const pageChannels = {
   'promise-action-dispatch': channel(
     'request',
     v.object({ type: v.string(), payload: v.optional(v.any()) }),
-    v.pipe(v.number(), v.integer()),
+    // The commit number, or `stale`: the record the page saw at the change's place is no longer there.
+    v.union([v.pipe(v.number(), v.integer()), v.object({ stale: v.literal(true) })]),
   ),
   /** A failure that nothing in the page caught; the main process logs it. */
   'page-error': channel(
@@ -86,7 +89,12 @@ export const pageChannels = {
     }),
   ),
   /** A page announces its mirror and receives the state it starts from. */
-  'store-announce': channel('request', none, v.object({ seq: v.number(), state: v.any() })),
+  'store-announce': channel(
+    'request',
+    // The modules whose hand-over keys the page holds; without it, the page holds everything.
+    v.optional(v.object({ handOvers: v.array(v.string()) })),
+    v.object({ seq: v.number(), state: v.any() }),
+  ),
   ...updaterChannels,
   ...desktopChannels,
   ...makerChannels,
@@ -121,6 +129,8 @@ export const mainEvents = {
     'event',
     v.union([v.object({ job: jobIdSchema, ok: v.literal(true), v: v.unknown() }), v.object({ job: jobIdSchema, ok: v.literal(false), error: v.string() })]),
   ),
+  /** A notice about the stored state for this page to show now (writing began to fail with its change). */
+  'state-notice': channel('event', v.any()),
 } as const;
 
 export type PageChannel = keyof typeof pageChannels;

@@ -10,6 +10,7 @@ import {
 } from './channels.js';
 import { StoreMirror, type NumberedMutation, type StoreSnapshot } from './store/mirror.js';
 import type { StoreState } from './store/modules.js';
+import { StaleRecordError } from './store/store.js';
 
 /** How a page reaches the main process: one ordered call path, one ordered push path. */
 export interface PageTransport {
@@ -137,14 +138,19 @@ export class PageStore {
     return this.mirror.state;
   }
 
-  /** Announces the page and fills the mirror; call once before the page shows anything. */
-  async start(): Promise<void> {
-    const snapshot = (await this.client.invoke('store-announce')) as StoreSnapshot;
+  /**
+   * Announces the page and fills the mirror; call once before the page shows anything. With
+   * `handOvers`, the page holds the hand-over keys of those modules only (others keep their defaults).
+   */
+  async start(handOvers?: readonly string[]): Promise<void> {
+    const snapshot = (await this.client.invoke('store-announce', handOvers && { handOvers: [...handOvers] })) as StoreSnapshot;
     this.mirror.loadSnapshot(snapshot);
   }
 
+  /** Rejects with StaleRecordError when the main process refused a change whose record moved. */
   async dispatch(type: string, payload?: unknown): Promise<void> {
     const seq = await this.client.invoke('promise-action-dispatch', { type, payload });
+    if (typeof seq !== 'number') throw new StaleRecordError(`${type}: the record at that place has changed`);
     await this.mirror.whenApplied(seq);
   }
 }

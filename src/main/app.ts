@@ -10,6 +10,7 @@ import { registerAppChannels } from './appChannels.js';
 import { catchUncaught, FailureLog } from './failures.js';
 import { BROWSER_LOST_STATUS } from './startFailure.js';
 import { MessagePath } from './messagePath.js';
+import { stateShapeProblem } from '../common/store/store.js';
 import { StateFile } from './store/stateFile.js';
 import { connectStore } from './store/storeChannels.js';
 import { StoreOwner } from './store/storeOwner.js';
@@ -113,7 +114,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
 
   // The store and its channels; the persisted state is read only once the lock is held.
   const messages = new MessagePath();
-  const stateFile = new StateFile(shell.userDataDir);
+  const stateFile = new StateFile(shell.userDataDir, 'state.json', stateShapeProblem);
   const owner = new StoreOwner(stateFile);
   connectStore(messages, owner);
 
@@ -215,7 +216,8 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     openWindow: (title, route) => registry.open(title, route),
     requestQuit: () => {
       if (exiting) return;
-      if (registry.count <= 1 || !mainWindow) return exitNow();
+      // Changes only in memory are lost at exit: the launcher asks first, even when it is alone.
+      if ((registry.count <= 1 && !owner.unsaved) || !mainWindow) return exitNow();
       raise(mainWindow);
       messages.emit(mainWindow.id, 'exit');
     },
@@ -249,6 +251,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
     version: deps.version,
     state: () => owner.state,
     dispatch,
+    holdsTemplate: (module, index, seen) => owner.holdsTemplate(module, index, seen),
   });
   registerMakerChannels(messages, deps.makerApi ?? createMakerApi(env), {
     store: owner,

@@ -22,7 +22,7 @@ export interface PageLink {
   push(json: string): void;
 }
 
-type HandlerResult<R> = undefined extends R ? R | void | Promise<R | void> : R | Promise<R>;
+type HandlerResult<R> = undefined extends R ? R | RawJson | void | Promise<R | RawJson | void> : R | RawJson | Promise<R | RawJson>;
 
 export interface HandlerContext {
   page: PageLink;
@@ -45,6 +45,11 @@ type JobHandler<C extends PageChannel> = (
   payload: v.InferOutput<(typeof pageChannels)[C]['payload']>,
   ctx: JobContext<C>,
 ) => ReplyOf<C> | Promise<ReplyOf<C>>;
+
+/** A reply value that is JSON text already (a large one, serialised once where it is made). */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
 
 /** A failure a handler reports to the page as its error text. */
 export class ChannelError extends Error {
@@ -72,6 +77,12 @@ export class MessagePath {
   private readonly sessions = new Map<string, Session>();
   /** Called with failures that a handler did not expect (not ChannelErrors). */
   onUnexpected: (error: unknown, channel: string) => void = () => {};
+  private readonly afterHandlers: ((page: PageLink) => void)[] = [];
+
+  /** Runs `hook` after every handled message of a page, before its reply goes. */
+  afterEach(hook: (page: PageLink) => void): void {
+    this.afterHandlers.push(hook);
+  }
 
   handle<C extends Exclude<PageChannel, ChannelsOfKind<'job'>>>(channel: C, handler: NoInfer<Handler<C>>): void {
     if (kindOf(channel) === 'job') throw new Error(`channel "${channel}" is a job: register it with job()`);
@@ -119,7 +130,7 @@ export class MessagePath {
     if (!session) return Promise.resolve(JSON.stringify(fail('unknown page')));
     const result = session.tail.then(() => this.run(session, json));
     session.tail = result;
-    return result.then((reply) => JSON.stringify(reply));
+    return result.then((reply) => (reply.ok && reply.v instanceof RawJson ? `{"ok":true,"v":${reply.v.text}}` : JSON.stringify(reply)));
   }
 
   /** Sends an event to one page; dropped when that page has gone. */
@@ -168,6 +179,8 @@ export class MessagePath {
     } catch (e) {
       if (!(e instanceof ChannelError) && (e as Error)?.name !== 'ActionError') this.onUnexpected(e, name);
       return fail((e as Error)?.message ?? String(e));
+    } finally {
+      for (const hook of this.afterHandlers) hook(session.link);
     }
   }
 

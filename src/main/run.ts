@@ -6,7 +6,7 @@ import { startupMark } from '../common/startupMarks.js';
 import { APP_TITLE as LAUNCHER_TITLE } from '../common/tools.js';
 import type { App } from './app.js';
 import { takenEarly } from './earlyLock.js';
-import { makePrivateDataFolder } from './dataFolder.js';
+import { checkDataFolder, makePrivateDataFolder } from './dataFolder.js';
 import { leaveWithParent } from './processEnv.js';
 import { failStart, StartFailure } from './startFailure.js';
 
@@ -50,7 +50,10 @@ export async function run(): Promise<App | null> {
   try {
     lock = takenEarly(createInstanceLock(pkg.name, dataDir));
     // A second start loads the rest too, and startApp ends it as before.
-    if (await lock.held) shell.startEarly(LAUNCHER_TITLE);
+    if (await lock.held) {
+      checkDataFolder(dataDir);
+      shell.startEarly(LAUNCHER_TITLE);
+    }
   } catch (e) {
     await fail(e instanceof StartFailure || (e as Error)?.name === 'ShellStartError' ? e : new StartFailure('lock-unusable', (e as Error).message, { cause: e }));
     return null;

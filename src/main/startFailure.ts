@@ -8,7 +8,7 @@ import type { InstanceLock, StartProblem } from '../shell/api.js';
 import { FailureLog } from './failures.js';
 
 /** Why a start could not show the launcher: the shell's reasons and the main process's own. */
-export type StartFailureKind = StartProblem | 'state-too-large' | 'lock-unusable' | 'unexpected';
+export type StartFailureKind = StartProblem | 'data-unwritable' | 'state-too-large' | 'lock-unusable' | 'unexpected';
 
 /** A start that cannot go on, with its reason; anything else thrown during a start is `unexpected`. */
 export class StartFailure extends Error {
@@ -42,6 +42,10 @@ const texts: Record<StartFailureKind, { zh: string; en: string }> = {
   'profile-unwritable': {
     zh: '无法启动：用户数据文件夹中的浏览器配置无法写入。',
     en: 'Cannot start: the browser profile in the user-data folder cannot be written.',
+  },
+  'data-unwritable': {
+    zh: '数据无法保存：用户数据文件夹无法写入（只读或磁盘已满），程序无法启动。请检查该文件夹的写入权限和磁盘空间。',
+    en: 'Cannot start: the user-data folder cannot be written (read-only or full), so nothing could be saved. Check its permissions and the free disk space.',
   },
   'state-too-large': {
     zh: '无法启动：保存的数据文件过大，无法载入。文件未作改动。',

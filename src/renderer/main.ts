@@ -6,7 +6,7 @@ import 'element-plus/dist/index.css';
 import './styles/theme.css';
 import './styles/common.css';
 import { PageClient, PageStore } from '../common/pageClient.js';
-import { defaultState } from '../common/store/modules.js';
+import { defaultState, handOversOfRoute } from '../common/store/modules.js';
 import App from './App.vue';
 import { windowTransport } from './bridge.js';
 import TarrowmereDialog from './dialog/TarrowmereDialog.vue';
@@ -29,7 +29,10 @@ async function start(): Promise<void> {
   const pageErrors = reportPageErrors(client);
   const pageStore = new PageStore(client, reactive(defaultState()));
   // The faces and the main font are fixed at first show: the mirror must hold the state first.
-  await pageStore.start();
+  // A tool's window holds the whole state; a page of no tool with a hand-over (the launcher, the
+  // settings, the notices, the font manager) holds no hand-over list: those can be large.
+  const ownTool = handOversOfRoute(location.hash.replace(/^#/, '').split('?')[0] || '/');
+  await pageStore.start(ownTool.length ? undefined : []);
   performance.mark('store started');
   const fontFiles = pageStore.state.fonts.fontList.map((f) => String(f.fontFile));
   const fontSources = await client.invoke('font-sources', fontFiles).catch(() => fontFiles.map(() => null));

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -157,6 +158,20 @@ describe('settings screen', () => {
     expect(withImage.image).not.toBe(before.watermark.templates[0].image);
     const original = await sharp({ create: { width: 40, height: 20, channels: 4, background: { r: 200, g: 30, b: 30, alpha: 0.5 } } }).png().toBuffer();
     expect(fs.readFileSync(withImage.image).equals(original)).toBe(true);
+
+    // A link to a character device and a FIFO under the backup's name are refused at once, the state untouched.
+    const stateText = fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8');
+    const device = path.join(target, '设备.trsdbak');
+    fs.symlinkSync('/dev/zero', device);
+    const fifo = path.join(target, '管道.trsdbak');
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
+    for (const odd of [device, fifo]) {
+      setPicker(app, odd);
+      await settings.locator('.import-backup').click();
+      expect(await resultDialog(settings), odd).toEqual({ title: '出现错误', text: '文件已损坏，导入模板失败。' });
+      await confirm(settings);
+    }
+    expect(fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8')).toBe(stateText);
   });
 
   it('start at login switches the real autostart entry on and off', async () => {

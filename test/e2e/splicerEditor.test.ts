@@ -319,6 +319,16 @@ describe('splicer editor', () => {
     await confirmDialog();
     await until('the template gone', async () => ((await storeState()).templates.length === 2) || undefined);
     expect((await storeState()).templates.map((t: any) => t.title)).toEqual(['无圆角字段', '红框']);
+
+    // Another window removes the asked-about template while the question is open: nothing is deleted.
+    await tool.locator('.template-entry').first().hover();
+    await tool.locator('.template-entry').first().locator('.delete-template').click();
+    expect(await dialogText()).toContain('确定要删除这个模板吗？');
+    expect((await call(launcher, 'promise-action-dispatch', { type: 'splicer/templateDelete', payload: 0 })).ok).toBe(true);
+    await confirmDialog();
+    expect(await dialogText()).toContain('模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。');
+    await confirmDialog();
+    expect((await storeState()).templates.map((t: any) => t.title)).toEqual(['红框']);
     await tool.locator('.back-button').click();
     await backOnList();
   }, 120_000);

@@ -425,6 +425,27 @@ describe('watermark list screen', () => {
       expect(fs.existsSync(outside)).toBe(true);
     });
 
+    it('a card deleted in another window while its question is open deletes nothing else, nor its image copy', async () => {
+      const launcher = await app.window(LAUNCHER);
+      const copy = path.join(images(), 'NEXT8.png');
+      fs.copyFileSync(await writeFixture(root, 'next.png', 'png', undefined), copy);
+      await dispatch(tool, 'watermark/templatesEmpty');
+      await dispatch(tool, 'watermark/templatePush', { title: '先', text: '先', image: '' });
+      await dispatch(tool, 'watermark/templatePush', { title: '后', text: '', image: copy });
+      await until('two cards', async () => (await cards().count()) === 2 || undefined);
+      await cards().nth(0).locator('.delete-template').click();
+      expect(await dialogText()).toEqual({ title: '操作确认', text: '确定要删除这个模板吗？' });
+      expect((await call(launcher, 'promise-action-dispatch', { type: 'watermark/templateDelete', payload: 0 })).ok).toBe(true);
+      await until('the card gone', async () => (await cards().count()) === 1 || undefined);
+      await confirm();
+      expect(await dialogText()).toEqual({ title: '提示', text: '模板列表已在其他窗口中被更改，原模板已不在此位置，未删除任何模板。' });
+      await confirm();
+      await noDialog();
+      expect((await state(tool)).watermark.templates.map((t: any) => t.title)).toEqual(['后']);
+      expect(fs.existsSync(copy)).toBe(true);
+      await dispatch(tool, 'watermark/templatePush', { title: '补', text: '补', image: '' });
+    });
+
     it('opens the template editor for a card and for a new template', async () => {
       await cards().nth(1).locator('.edit-template').click();
       await until('the template editor', async () => ((await route(tool)).path === '/watermark/template' ? true : undefined));

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeShareCode, encodeShareCode } from '../../src/common/shareCode.js';
 import { BACKUP_TYPE } from '../../src/common/templateBackup.js';
-import { clearAllTemplates, exportTemplatesBackup, importTemplatesBackup } from '../../src/main/templates/backupFile.js';
+import { BACKUP_FILE_LIMIT, clearAllTemplates, exportTemplatesBackup, importTemplatesBackup, readBackupFile } from '../../src/main/templates/backupFile.js';
 import { copyIntoImageFolder } from '../../src/main/templates/templateImages.js';
 import { StoreOwner } from '../../src/main/store/storeOwner.js';
 
@@ -293,5 +294,28 @@ describe('importing a backup', () => {
     expect(outcome).toEqual({ ok: false, problem: 'damaged' });
     expect(templatesText()).toBe(state);
     expect(userFiles()).toEqual(files);
+  });
+});
+
+describe('reading a picked backup file', () => {
+  it.each([
+    ['a link to a character device', (file: string) => fs.symlinkSync('/dev/zero', file)],
+    ['a FIFO', (file: string) => execFileSync('mkfifo', [file])],
+    ['a folder', (file: string) => fs.mkdirSync(file)],
+  ])('%s is refused at once and nothing changes', async (_name, make) => {
+    await seed();
+    const before = templatesText();
+    const file = path.join(out, 'odd.trsdbak');
+    make(file);
+    expect(await importFrom(file)).toEqual({ ok: false, problem: 'damaged' });
+    expect(templatesText()).toBe(before);
+  });
+
+  it('takes a regular file up to the limit and refuses one past it', async () => {
+    const file = path.join(out, 'sized.trsdbak');
+    fs.writeFileSync(file, 'x'.repeat(100));
+    expect((await readBackupFile(file, 100)).length).toBe(100);
+    await expect(readBackupFile(file, 99)).rejects.toThrow('too large');
+    expect(BACKUP_FILE_LIMIT).toBe(256 * 1024 * 1024);
   });
 });

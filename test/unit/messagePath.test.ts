@@ -45,6 +45,28 @@ describe('dispatch through the message path', () => {
     for (const p of [...pages, late]) expect(p.store.state.messages.messageList).toEqual(expected);
   });
 
+  it("a page holds only its own tool's picture list: it starts without the others, gets their changes as numbers alone and still completes its dispatches", async () => {
+    const { path, owner } = setup();
+    owner.dispatch('slicer/fileListAssign', [entry('stored')]);
+    const launcher = fakePage(path, 'launcher', { pushDelay: 2 });
+    const slicer = fakePage(path, 'slicer', { pushDelay: 1 });
+    const pushed: string[] = [];
+    const push = launcher.link.push.bind(launcher.link);
+    launcher.link.push = (json) => (pushed.push(json), push(json));
+    await Promise.all([launcher.store.start([]), slicer.store.start(['slicer'])]);
+    expect(launcher.store.state.slicer.fileList).toEqual([]);
+    expect(slicer.store.state.slicer.fileList).toEqual([entry('stored')]);
+    await slicer.store.dispatch('slicer/fileListAssign', [entry('a'), entry('b')]);
+    await launcher.store.dispatch('slicer/fileListDelete', 0);
+    await launcher.store.dispatch('watermark/templatePush', { title: 't' });
+    await slicer.store.dispatch('messages/markRead', 1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(slicer.store.state.slicer.fileList).toEqual([entry('b')]);
+    expect(launcher.store.state.slicer.fileList).toEqual([]);
+    for (const p of [launcher, slicer]) expect([p.store.state.watermark.templates, p.store.state.messages.messageList]).toEqual([[{ title: 't' }], [1]]);
+    expect(pushed.filter((j) => j.includes('fullpath'))).toEqual([]);
+  });
+
   it("handles one page's messages in the order sent; a page waiting on a dialog holds back no other page", async () => {
     const { path, owner } = setup();
     let answer!: (folder: string) => void;

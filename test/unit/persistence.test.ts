@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultState } from '../../src/common/store/modules.js';
+import { stateShapeProblem } from '../../src/common/store/store.js';
 import { StateFile } from '../../src/main/store/stateFile.js';
 import { StoreOwner } from '../../src/main/store/storeOwner.js';
 
@@ -17,7 +18,7 @@ afterEach(() => {
 });
 
 function open(dir: string) {
-  const owner = new StoreOwner(new StateFile(dir));
+  const owner = new StoreOwner(new StateFile(dir, 'state.json', stateShapeProblem));
   owner.restore();
   return owner;
 }
@@ -134,25 +135,119 @@ describe('state file', () => {
     });
   });
 
-  it('an unwritable folder keeps commits in memory, tells the user once, and retries every later mutation', () => {
+  it('an unwritable folder keeps commits in memory, tells once per spell of failures, and retries every later mutation', () => {
     const base = tempDir();
     const dir = path.join(base, 'data');
     const owner = open(dir);
     // A file where the folder should be makes every write fail, whoever runs the test.
     fs.writeFileSync(dir, 'in the way');
     owner.dispatch('messages/markRead', 1);
+    expect(owner.takeWriteTrouble()).toMatchObject({ kind: 'state-unwritable' });
     owner.dispatch('messages/markRead', 2);
+    expect(owner.takeWriteTrouble()).toBeNull();
+    expect(owner.unsaved).toBe(true);
     expect(owner.state.messages.messageList).toEqual([1, 2]);
-    const notices = owner.takeNotices();
-    expect(notices).toHaveLength(1);
-    expect(notices[0]).toMatchObject({ kind: 'state-unwritable' });
 
     fs.rmSync(dir);
     owner.dispatch('messages/markRead', 3);
+    expect(owner.unsaved).toBe(false);
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'state.json'), 'utf8')).messages.messageList).toEqual([1, 2, 3]);
     fs.rmSync(dir, { recursive: true });
     fs.writeFileSync(dir, 'in the way again');
     owner.dispatch('messages/markRead', 4);
+    // A new spell after a good write is told again.
+    expect(owner.takeWriteTrouble()).toMatchObject({ kind: 'state-unwritable' });
+    expect(owner.takeNotices()).toEqual([]);
+  });
+
+  it.each([
+    ['a folder named state.json.tmp', (dir: string) => fs.mkdirSync(path.join(dir, 'state.json.tmp', 'inner'), { recursive: true }), 'state.json.tmp'],
+    ['a folder named state.json.bak', (dir: string) => fs.mkdirSync(path.join(dir, 'state.json.bak', 'inner'), { recursive: true }), 'state.json.bak'],
+  ])('%s is moved aside and writing goes on', (_name, block, leftover) => {
+    const dir = tempDir();
+    const owner = open(dir);
+    owner.dispatch('messages/markRead', 1);
+    block(dir);
+    owner.dispatch('messages/markRead', 2);
+    expect(owner.unsaved).toBe(false);
+    expect(owner.takeWriteTrouble()).toBeNull();
+    expect(open(dir).state.messages.messageList).toEqual([1, 2]);
+    const aside = fs.readdirSync(dir).filter((n) => n.startsWith(`${leftover}.in-the-way-`));
+    expect(aside).toHaveLength(1);
+    expect(fs.existsSync(path.join(dir, aside[0]!, 'inner'))).toBe(true);
+  });
+});
+
+describe('restoring what the file holds', () => {
+  const write = (dir: string, name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
+  const aside = (dir: string, prefix: string) => fs.readdirSync(dir).filter((n) => n.startsWith(prefix));
+
+  it('a file that starts with a UTF-8 byte-order mark loads as it is', () => {
+    const dir = tempDir();
+    write(dir, 'state.json', '\ufeff' + JSON.stringify({ settings: { scale: 1.5 } }));
+    const owner = open(dir);
+    expect(owner.state.settings.scale).toBe(1.5);
+    expect(owner.takeNotices()).toEqual([]);
+  });
+
+  it('records that fail the checks are dropped, the rest is kept, the original is kept aside and the user is told once', () => {
+    const dir = tempDir();
+    const original = JSON.stringify({
+      fonts: { fontList: [null, { fontFile: 'a.ttf', fontFamily: 'A' }] },
+      watermark: { templates: [{ title: 'kept' }, 'text', [1]], fileList: [{ fullpath: '/a.jpg' }] },
+      messages: { messageList: ['n1', { id: 2 }] },
+    });
+    write(dir, 'state.json', original);
+    const owner = open(dir);
+    expect(owner.state.fonts.fontList).toEqual([{ fontFile: 'a.ttf', fontFamily: 'A' }]);
+    expect(owner.state.watermark.templates).toEqual([{ title: 'kept' }]);
+    expect(owner.state.watermark.fileList).toEqual([]);
+    expect(owner.state.messages.messageList).toEqual(['n1']);
+    const notices = owner.takeNotices();
+    expect(notices).toEqual([{ kind: 'state-records-dropped', count: 5, setAside: expect.stringContaining('state.json.damaged-') }]);
+    expect(fs.readFileSync((notices[0] as { setAside: string }).setAside, 'utf8')).toBe(original);
+    // The state without them is on disk at once: the next start is quiet.
+    const again = open(dir);
+    expect(again.state.fonts.fontList).toHaveLength(1);
+    expect(again.takeNotices()).toEqual([]);
+  });
+
+  it.each([
+    ['a module that is text', { watermark: 'templates', settings: { scale: 2 } }],
+    ['a list that is not a list', { fonts: { fontList: { 0: {} } }, settings: { scale: 2 } }],
+    ['a number where text belongs', { fonts: { defaultFont: 7 }, settings: { scale: 2 } }],
+  ])('%s is damaged: kept aside, the backup loads, the user is told', (_name, stored) => {
+    const dir = tempDir();
+    const owner = open(dir);
+    owner.dispatch('settings/setScale', 1.25);
+    owner.dispatch('messages/markRead', 'x');
+    write(dir, 'state.json', JSON.stringify(stored));
+    const again = open(dir);
+    expect(again.state.settings.scale).toBe(1.25);
+    const [notice] = again.takeNotices();
+    expect(notice).toMatchObject({ kind: 'state-damaged', restoredFrom: 'backup', reason: expect.stringContaining('wrong kind') });
+    expect(JSON.parse(fs.readFileSync((notice as { setAside: string }).setAside, 'utf8'))).toEqual(stored);
+    again.dispatch('messages/markRead', 'y');
+    again.dispatch('messages/markRead', 'z');
+    expect(aside(dir, 'state.json.damaged-')).toHaveLength(1);
+  });
+
+  it.each([40, -3, 0])('a stored scale of %d starts as the default; the other settings stay', (scale) => {
+    const dir = tempDir();
+    write(dir, 'state.json', JSON.stringify({ settings: { scale, smallHomeIcon: false } }));
+    const owner = open(dir);
+    expect(owner.state.settings).toEqual({ scale: 1, smallHomeIcon: false, identifier: null });
+  });
+
+  it('a damaged backup beside a good file is kept aside, not replaced by the next write', () => {
+    const dir = tempDir();
+    open(dir).dispatch('messages/markRead', 1);
+    write(dir, 'state.json.bak', '{"half');
+    const owner = open(dir);
+    owner.dispatch('messages/markRead', 2);
+    const kept = aside(dir, 'state.json.bak.damaged-');
+    expect(kept).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe('{"half');
     expect(owner.takeNotices()).toEqual([]);
   });
 });

@@ -29,6 +29,7 @@ async function setup() {
     version: '3.5.0',
     state: () => owner.state,
     dispatch: async (type, payload) => owner.dispatch(type, payload),
+    holdsTemplate: (module, index, seen) => owner.holdsTemplate(module, index, seen),
   });
   const tool = fakePage(messages, 'tool');
   const settings = fakePage(messages, 'settings', { pushDelay: 2 });
@@ -93,14 +94,17 @@ describe('template channels', () => {
     for (const [title, image] of [['a', own], ['b', shared], ['c', shared], ['d', outside], ['e', '']]) {
       await tool.store.dispatch('watermark/templatePush', { title, image });
     }
-    const remove = (index: number) => tool.client.invoke('template-remove-image', { kind: 'watermarkTemplate', index });
+    const remove = (index: number, seen = tool.store.state.watermark.templates[index] ?? { title: 'gone' }) =>
+      tool.client.invoke('template-remove-image', { kind: 'watermarkTemplate', index, seen });
+    // A record that is no longer at that place keeps every file.
+    expect(await remove(0, { title: 'b', image: shared })).toBe('stale');
+    expect(await remove(9)).toBe('stale');
     expect(await remove(0)).toBe('deleted');
     expect(fs.existsSync(own)).toBe(false);
     expect(await remove(0)).toBe('missing');
     expect(await remove(1)).toBe('in-use');
     expect(await remove(3)).toBe('outside');
     expect(await remove(4)).toBe('none');
-    expect(await remove(9)).toBe('none');
     expect(fs.existsSync(shared) && fs.existsSync(outside)).toBe(true);
   });
 

@@ -41,13 +41,14 @@ export const templatesChannels = {
   ),
   /**
    * Deletes the image copy of the stored template at `index` before the page deletes the
-   * template: only a file directly inside the kind's folder that no other template names.
+   * template: only a file directly inside the kind's folder that no other template names, and only
+   * while `seen`, the record the page saw, is still at `index` ('stale' otherwise: nothing deleted).
    * Never fails; the reply says what happened ('none': the template has no image).
    */
   'template-remove-image': channel(
     'request',
-    v.object({ kind: imageKind, index: v.pipe(v.number(), v.integer(), v.minValue(0)) }),
-    v.picklist(['none', 'deleted', 'missing', 'outside', 'in-use', 'failed']),
+    v.object({ kind: imageKind, index: v.pipe(v.number(), v.integer(), v.minValue(0)), seen: record }),
+    v.picklist(['none', 'deleted', 'missing', 'outside', 'in-use', 'failed', 'stale']),
   ),
   /**
    * Copies a mark image (absolute path; a picture of an accepted extension within the size limit)

@@ -4,6 +4,8 @@ import type { StoreState } from './modules.js';
 /** A mutation as the main process broadcasts it, numbered in commit order. */
 export interface NumberedMutation extends Mutation {
   seq: number;
+  /** The page does not hold the key this mutation changes: it only takes the number. */
+  elided?: true;
 }
 
 /** What a page receives when it announces itself: the state after commit `seq`. */
@@ -55,7 +57,7 @@ export class StoreMirror {
       this.early.push(mutation);
       return;
     }
-    applyMutation(this.state, mutation);
+    if (!mutation.elided) applyMutation(this.state, mutation);
     this.applied = mutation.seq;
     if (this.early.length) {
       const next = this.early.findIndex((m) => m.seq === this.applied + 1);

@@ -32,12 +32,29 @@ export interface MutationDef<S> {
   /** The mutation only appends its payload, whole, at the end of the list `key`. */
   readonly appends?: true;
   readonly payload: AnySchema;
+  /**
+   * The list place this change is about and the record the page saw there, when the page sent it;
+   * the store owner refuses the change when that record is no longer at that place.
+   */
+  readonly seenAt?: (payload: any) => { index: number; seen: unknown } | undefined;
   apply(state: S, payload: any): void;
 }
 
 export interface ModuleDef<S extends object = any> {
   readonly defaults: () => S;
   readonly mutations: Readonly<Record<string, MutationDef<S>>>;
+  /**
+   * What a restored state must meet beyond the kind of each key: every element of a list
+   * (`item`), a single value (`value`). A stored element that fails is dropped, a value that fails
+   * gets its default.
+   */
+  readonly restoreChecks?: { readonly [K in keyof S]?: { readonly item?: AnySchema; readonly value?: AnySchema } };
+  /**
+   * The keys that hand work from the tool's list screen to its editor (the picture list, the
+   * rich text): they can be large, and only the tool's own window reads them, so other pages
+   * neither start with them nor receive their changes.
+   */
+  readonly handOver?: readonly (keyof S & string)[];
 }
 
 function removeAt(list: unknown[], position: number): void {
@@ -52,19 +69,30 @@ function fileListMutations<S extends { fileList: FileEntry[] }>(): Record<string
   };
 }
 
+/** A position with the record the page saw there: `{index, seen}`. */
+const seenPlaceSchema = v.looseObject({ index: positionSchema, seen: recordSchema });
+const seenPlace = (p: { index: number; seen?: unknown }) => (p.seen === undefined ? undefined : { index: p.index, seen: p.seen });
+
 function templateMutations<S extends { templates: TemplateRecord[] }>(): Record<string, MutationDef<S>> {
   return {
     TEMPLATES_ASSIGN: { action: 'templatesAssign', key: 'templates', payload: v.array(recordSchema), apply: (s, list) => { s.templates = list; } },
     TEMPLATE_PUSH: { action: 'templatePush', key: 'templates', appends: true, payload: recordSchema, apply: (s, t) => { s.templates.push(t); } },
     TEMPLATE_REPLACE: { action: 'templateReplace',
       key: 'templates',
-      payload: v.looseObject({ index: positionSchema, template: recordSchema }),
+      payload: v.looseObject({ index: positionSchema, template: recordSchema, seen: v.optional(recordSchema) }),
+      seenAt: seenPlace,
       apply: (s, { index, template }: { index: number; template: TemplateRecord }) => {
         if (index < s.templates.length) s.templates[index] = template;
         else s.templates.push(template);
       },
     },
-    TEMPLATE_DELETE: { action: 'templateDelete', key: 'templates', payload: positionSchema, apply: (s, i: number) => removeAt(s.templates, i) },
+    TEMPLATE_DELETE: { action: 'templateDelete',
+      key: 'templates',
+      // A bare position, or the position with the record the page saw there.
+      payload: v.union([positionSchema, seenPlaceSchema]),
+      seenAt: (p: number | { index: number; seen: unknown }) => (typeof p === 'number' ? undefined : seenPlace(p)),
+      apply: (s, p: number | { index: number }) => removeAt(s.templates, typeof p === 'number' ? p : p.index),
+    },
     TEMPLATES_EMPTY: { action: 'templatesEmpty', key: 'templates', payload: noPayload, apply: (s) => { s.templates = []; } },
   };
 }
@@ -93,12 +121,16 @@ export const BUILTIN_FONT_KEY = '思源黑体（极细）';
 const fileListModule: ModuleDef<FileListState> = {
   defaults: () => ({ fileList: [] }),
   mutations: fileListMutations(),
+  restoreChecks: { fileList: { item: fileEntrySchema } },
+  handOver: ['fileList'],
 };
 
 /** Shared by the watermark, tiled watermark and splicer tools. */
 const fileListWithTemplatesModule: ModuleDef<FileListWithTemplatesState> = {
   defaults: () => ({ fileList: [], templates: [] }),
   mutations: { ...fileListMutations(), ...templateMutations() },
+  restoreChecks: { fileList: { item: fileEntrySchema }, templates: { item: recordSchema } },
+  handOver: ['fileList'],
 };
 
 const textToImageModule: ModuleDef<TextToImageState> = {
@@ -108,6 +140,8 @@ const textToImageModule: ModuleDef<TextToImageState> = {
     CONTENT_RESET: { action: 'contentReset', key: 'content', payload: noPayload, apply: (s) => { s.content = ''; } },
     ...templateMutations(),
   },
+  restoreChecks: { templates: { item: recordSchema } },
+  handOver: ['content'],
 };
 
 const fontsModule: ModuleDef<FontsState> = {
@@ -118,27 +152,33 @@ const fontsModule: ModuleDef<FontsState> = {
     FONTLIST_DELETE: { action: 'fontListDelete', key: 'fontList', payload: positionSchema, apply: (s, i: number) => removeAt(s.fontList, i) },
     FONTLIST_ASSIGN: { action: 'fontListAssign', key: 'fontList', payload: v.array(recordSchema), apply: (s, list) => { s.fontList = list; } },
   },
+  restoreChecks: { fontList: { item: recordSchema } },
 };
 
+const noticeIdSchema = v.union([v.string(), v.pipe(v.number(), v.finite())]);
 const messagesModule: ModuleDef<MessagesState> = {
   defaults: () => ({ messageList: [] }),
   mutations: {
     MARK_READ: { action: 'markRead',
       key: 'messageList',
       appends: true,
-      payload: v.union([v.string(), v.pipe(v.number(), v.finite())]),
+      payload: noticeIdSchema,
       apply: (s, id) => { s.messageList.push(id); },
     },
   },
+  restoreChecks: { messageList: { item: noticeIdSchema } },
 };
 
+const scaleSchema = v.pipe(v.number(), v.finite(), v.minValue(0.25), v.maxValue(4));
 const settingsModule: ModuleDef<SettingsState> = {
   defaults: () => ({ scale: 1, smallHomeIcon: true, identifier: null }),
   mutations: {
-    SET_SCALE: { action: 'setScale', key: 'scale', payload: v.pipe(v.number(), v.finite(), v.minValue(0.25), v.maxValue(4)), apply: (s, n) => { s.scale = n; } },
+    SET_SCALE: { action: 'setScale', key: 'scale', payload: scaleSchema, apply: (s, n) => { s.scale = n; } },
     CHANGE_HOME_ICON_STYLE: { action: 'changeHomeIconStyle', key: 'smallHomeIcon', payload: v.boolean(), apply: (s, b) => { s.smallHomeIcon = b; } },
     SET_IDENTIFIER: { action: 'setIdentifier', key: 'identifier', payload: v.string(), apply: (s, id) => { s.identifier = id; } },
   },
+  // A stored scale out of the range the store takes (a hand-edited 40 or -3) starts as the default.
+  restoreChecks: { scale: { value: scaleSchema } },
 };
 
 /** The nine modules, in the order they are stored. */
@@ -157,6 +197,17 @@ export const storeModules = {
 export type ModuleName = keyof typeof storeModules;
 export type StoreState = { [M in ModuleName]: ReturnType<(typeof storeModules)[M]['defaults']> };
 export const moduleNames = Object.keys(storeModules) as ModuleName[];
+
+/** Whether `key` of `module` is a hand-over key (see ModuleDef.handOver). */
+export function isHandOver(module: ModuleName, key: string): boolean {
+  return (storeModules[module] as ModuleDef).handOver?.includes(key) ?? false;
+}
+
+/** The module whose hand-over keys a page on `routePath` reads: the tool of the route's first segment, if any. */
+export function handOversOfRoute(routePath: string): ModuleName[] {
+  const first = routePath.split('/')[1] ?? '';
+  return (moduleNames as string[]).includes(first) && (storeModules[first as ModuleName] as ModuleDef).handOver ? [first as ModuleName] : [];
+}
 
 export function defaultState(): StoreState {
   const state = {} as Record<ModuleName, object>;

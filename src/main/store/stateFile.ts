@@ -23,7 +23,10 @@ type ReadResult = { kind: 'missing' } | { kind: 'ok'; value: unknown } | { kind:
 /** A state file larger than this is not loaded: the start fails and the file stays as it is. */
 export const MAX_STATE_BYTES = 256 * 1024 * 1024;
 
-function read(file: string): ReadResult {
+/** Why a parsed state cannot be used as it is (a module or key of the wrong kind), or null. */
+export type ShapeCheck = (value: Record<string, unknown>) => string | null;
+
+function read(file: string, shapeProblem: ShapeCheck): ReadResult {
   let text: string;
   try {
     const size = fs.statSync(file).size;
@@ -36,16 +39,35 @@ function read(file: string): ReadResult {
     if ((e as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG') throw tooLarge(file, (e as Error).message);
     return { kind: 'damaged', reason: (e as Error).message };
   }
+  // Editors on some systems start UTF-8 text with a byte-order mark.
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  let value: unknown;
   try {
-    const value = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      return { kind: 'damaged', reason: 'not a JSON object' };
-    }
-    return { kind: 'ok', value };
+    value = JSON.parse(text);
   } catch (e) {
     return { kind: 'damaged', reason: text.length === 0 ? 'empty file' : (e as Error).message };
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return { kind: 'damaged', reason: 'not a JSON object' };
+  const problem = shapeProblem(value as Record<string, unknown>);
+  return problem === null ? { kind: 'ok', value } : { kind: 'damaged', reason: problem };
 }
+
+const stamp = () => new Date().toISOString().replace(/[:.]/g, '-');
+
+/** Renames `file` to `<file>.<what>-<time>`; the new name, or '' when it could not be moved. */
+function moveAside(file: string, what: string): string {
+  const target = `${file}.${what}-${stamp()}`;
+  try {
+    fs.renameSync(file, target);
+    return target;
+  } catch {
+    return '';
+  }
+}
+
+const errno = (e: unknown) => (e as NodeJS.ErrnoException).code;
+/** Errors of a path that a leftover (a folder, a file that cannot be written) blocks. */
+const inTheWay = new Set(['EISDIR', 'EACCES', 'EPERM', 'ENOTEMPTY', 'EEXIST', 'ENOTDIR']);
 
 /**
  * The one JSON file that holds the store, with the previous good version beside it.
@@ -64,6 +86,8 @@ export class StateFile {
   constructor(
     readonly dir: string,
     name = 'state.json',
+    /** What the store accepts beyond a JSON object; a file it refuses is damaged. */
+    private readonly shapeProblem: ShapeCheck = () => null,
   ) {
     this.file = path.join(dir, name);
     this.backup = this.file + '.bak';
@@ -71,9 +95,11 @@ export class StateFile {
   }
 
   load(): LoadedState {
-    const main = read(this.file);
+    const main = read(this.file, this.shapeProblem);
+    const backup = read(this.backup, this.shapeProblem);
+    // A damaged backup is kept aside too, never replaced by the next write.
+    if (backup.kind === 'damaged') moveAside(this.backup, 'damaged');
     if (main.kind === 'ok') return { stored: main.value };
-    const backup = read(this.backup);
     const fromBackup = backup.kind === 'ok' ? backup.value : undefined;
     // A missing state file with a good backup is a write interrupted between its two renames.
     if (main.kind === 'missing') return { stored: fromBackup };
@@ -89,6 +115,17 @@ export class StateFile {
     };
   }
 
+  /** Keeps a copy of the state file as it is now beside it (its records were not all taken); '' when it cannot. */
+  keepCopy(): string {
+    const target = `${this.file}.damaged-${stamp()}`;
+    try {
+      fs.copyFileSync(this.file, target, fs.constants.COPYFILE_EXCL);
+      return target;
+    } catch {
+      return '';
+    }
+  }
+
   /** Writes the whole state; throws when the folder cannot take it (the caller keeps it in memory). */
   write(text: string): void {
     if (this.damagedInPlace) {
@@ -97,7 +134,7 @@ export class StateFile {
     }
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     // The state is the user's own: readable by no one else (Linux; Windows ignores the mode).
-    const fd = fs.openSync(this.temp, 'w', 0o600);
+    const fd = this.clearing(this.temp, () => fs.openSync(this.temp, 'w', 0o600));
     try {
       fs.writeSync(fd, text);
       fs.fsyncSync(fd);
@@ -105,12 +142,25 @@ export class StateFile {
       fs.closeSync(fd);
     }
     try {
-      fs.renameSync(this.file, this.backup);
+      this.clearing(this.backup, () => fs.renameSync(this.file, this.backup));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      if (errno(e) !== 'ENOENT') throw e;
     }
     fs.renameSync(this.temp, this.file);
     this.syncDir();
+  }
+
+  /**
+   * Runs `step` on `leftover`'s path; when a leftover there blocks it (a folder, a file without
+   * write permission), the leftover is moved aside, never deleted, and the step runs once more.
+   */
+  private clearing<T>(leftover: string, step: () => T): T {
+    try {
+      return step();
+    } catch (e) {
+      if (!inTheWay.has(errno(e) ?? '') || !fs.existsSync(leftover) || moveAside(leftover, 'in-the-way') === '') throw e;
+      return step();
+    }
   }
 
   close(): void {
@@ -125,13 +175,6 @@ export class StateFile {
   }
 
   private setAside(): string {
-    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const target = `${this.file}.damaged-${stamp}`;
-    try {
-      fs.renameSync(this.file, target);
-      return target;
-    } catch {
-      return '';
-    }
+    return moveAside(this.file, 'damaged');
   }
 }

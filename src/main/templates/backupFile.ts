@@ -4,6 +4,7 @@
  * tiled watermark tool's templates and its image folder are never touched.
  */
 import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { encodeShareCode } from '../../common/shareCode.js';
@@ -95,6 +96,36 @@ export async function exportTemplatesBackup(req: ExportRequest): Promise<ExportO
   return { ok: true, file };
 }
 
+/** The largest backup file an import reads (256 MB). */
+export const BACKUP_FILE_LIMIT = 256 * 1024 * 1024;
+
+/**
+ * Reads a picked backup file: only a regular file of at most `limit` bytes, the limit checked
+ * while reading too (the file may grow). Opened without waiting, so a FIFO or a device under the
+ * name is refused at once instead of blocking or reading without end.
+ */
+export async function readBackupFile(file: string, limit = BACKUP_FILE_LIMIT): Promise<Buffer> {
+  const handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error('not a regular file');
+    if (info.size > limit) throw new Error('too large');
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(Math.min(1 << 20, limit + 1 - total));
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      total += bytesRead;
+      if (total > limit) throw new Error('too large');
+      chunks.push(chunk.subarray(0, bytesRead));
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    await handle.close();
+  }
+}
+
 export interface ImportRequest {
   /** The picked file: its name (defaults to the path's last segment) and its full path. */
   file: { name?: string; path: string };
@@ -115,7 +146,7 @@ export async function importTemplatesBackup(req: ImportRequest): Promise<ImportO
 
   let lists: Partial<Record<BackupListKey, TemplateRecord[]>>;
   try {
-    lists = readBackup((await fs.readFile(req.file.path)).toString('latin1'));
+    lists = readBackup((await readBackupFile(req.file.path)).toString('latin1'));
   } catch {
     return { ok: false, problem: 'damaged' };
   }

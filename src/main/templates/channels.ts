@@ -1,6 +1,6 @@
 import { encodeShareCode } from '../../common/shareCode.js';
 import type { StoreState } from '../../common/store/modules.js';
-import { checkTemplateRecord, templateEnvelope, templateKinds } from '../../common/templateKinds.js';
+import { checkTemplateRecord, templateEnvelope, templateKinds, type TemplateModule } from '../../common/templateKinds.js';
 import type { MessagePath } from '../messagePath.js';
 import { clearAllTemplates, exportTemplatesBackup, importTemplatesBackup, type Dispatch } from './backupFile.js';
 import nodePath from 'node:path';
@@ -17,6 +17,8 @@ export interface TemplateChannelDeps {
   state: () => StoreState;
   /** The main process's store dispatch; resolves once the action has completed. */
   dispatch: Dispatch;
+  /** The store owner's rule: whether the template a page saw is still at that place of its list. */
+  holdsTemplate: (module: TemplateModule, index: number, seen: unknown) => boolean;
 }
 
 /** Handlers of the template channels: share codes, image unpacking and the backup file. */
@@ -57,8 +59,9 @@ export function registerTemplateChannels(path: MessagePath, deps: TemplateChanne
     }
   });
 
-  path.handle('template-remove-image', async ({ kind, index }) => {
+  path.handle('template-remove-image', async ({ kind, index, seen }) => {
     const info = templateKinds[kind];
+    if (!deps.holdsTemplate(info.module, index, seen)) return 'stale';
     const templates = deps.state()[info.module].templates;
     const image = templates[index]?.image;
     if (image === undefined || image === '') return 'none';

@@ -2,12 +2,15 @@
  * The template editors' three buttons for a tool whose templates are plain records (no image
  * copies): "保存" overwrites the template at `index`, "另存" stores a new one, "删除" removes it.
  * Another window (a backup's import in the settings) may replace the list meanwhile, so an
- * overwrite or a deletion first checks that the record at `index` is still the one this screen
- * loaded or stored, and never hits another template.
+ * overwrite or a deletion carries the record this screen loaded or stored, and the main process
+ * refuses it when that record is no longer at `index`: it never hits another template.
  */
 import type { Ref } from 'vue';
 import type { DialogService } from '../dialog/service.js';
+import type { PageClient } from '../../common/pageClient.js';
 import type { PageStoreView } from '../services/page.js';
+import { recordHolds } from '../../common/store/store.js';
+import { deleteSeenTemplate, plainRecord, replaceSeenTemplate } from './templateChanges.js';
 import { promptTemplateTitle } from './titlePrompt.js';
 
 export interface TemplateEditingTexts {
@@ -25,6 +28,7 @@ export interface TemplateEditingOptions {
   module: 'splicer' | 'textToImage';
   dialog: DialogService;
   store: PageStoreView;
+  app: PageClient;
   texts: TemplateEditingTexts;
   promptTitle: string;
   templates: () => readonly Record<string, unknown>[];
@@ -48,12 +52,10 @@ export interface TemplateEditing {
 
 export function templateEditing(o: TemplateEditingOptions): TemplateEditing {
   const { dialog, store, texts: t } = o;
-  let loadedJson: string | null = null;
-  const remember = (record: unknown) => (loadedJson = JSON.stringify(record));
-  const stale = () => {
-    const record = o.templates()[o.index.value];
-    return loadedJson === null || record === undefined || JSON.stringify(record) !== loadedJson;
-  };
+  const kind = o.module === 'splicer' ? 'splicerTemplate' : 'textToImageTemplate';
+  let loaded: Record<string, unknown> | null = null;
+  const remember = (record: unknown) => (loaded = plainRecord(record));
+  const stale = () => loaded === null || !recordHolds(o.templates(), o.index.value, loaded);
   const staleDialog = (text: string) => void dialog({ type: 'warning', title: t.staleTitle, text });
   const savedDialog = (onCancel: () => unknown) =>
     void dialog({ type: 'success', title: t.savedTitle, text: t.savedText, showCancel: true, confirmFunction: o.back, cancelFunction: onCancel });
@@ -97,10 +99,10 @@ export function templateEditing(o: TemplateEditingOptions): TemplateEditing {
       emptyBuffer: true,
       templates: o.templates,
       skip: at,
-      store: (title) => {
+      store: async (title) => {
         if (stale()) return staleDialog(t.staleStoppedText);
         const template = record(title);
-        void store.dispatch(`${o.module}/templateReplace`, { index: at, template });
+        if ((await replaceSeenTemplate(store, o.module, at, loaded, template)) === 'stale') return staleDialog(t.staleStoppedText);
         remember(template);
         savedDialog(() => undefined);
       },
@@ -114,8 +116,7 @@ export function templateEditing(o: TemplateEditingOptions): TemplateEditing {
       text: t.deleteConfirmText,
       showCancel: true,
       confirmFunction: async () => {
-        if (stale()) return staleDialog(t.staleDeleteText);
-        void store.dispatch(`${o.module}/templateDelete`, o.index.value);
+        if (stale() || (await deleteSeenTemplate({ app: o.app, store }, kind, o.index.value, loaded)) === 'stale') return staleDialog(t.staleDeleteText);
         await o.back();
       },
     });

@@ -71,7 +71,9 @@ describe('screens', () => {
 
   it('mirrors the store: a dispatch completes once its own mirror has the change, other pages follow', async () => {
     const page = await host.open('/watermark');
-    const other = await host.open('/settings');
+    const other = await host.open('/watermark/template');
+    // A page of another screen holds no picture list but the rest, and its dispatches still complete.
+    const settings = await host.open('/settings');
     const entry = { fullpath: '/p/a #1.png', filepath: '/p', filename: 'a #1', ext: 'png' };
     const seen = await page.evaluate(async (e) => {
       const s = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page;
@@ -88,7 +90,16 @@ describe('screens', () => {
     expect(host.owner.state.watermark.fileList).toEqual([entry]);
     const later = await host.open('/watermark/editor');
     expect(await later.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page.store.state.watermark.fileList)).toEqual([entry]);
-    for (const p of [page, other, later]) await p.close();
+    const seenBySettings = await settings.evaluate(async () => {
+      const s = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page;
+      await s.store.dispatch('watermark/templatePush', { title: '甲' });
+      return [s.store.state.watermark.fileList, s.store.state.watermark.templates];
+    });
+    expect(seenBySettings).toEqual([[], [{ title: '甲' }]]);
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$page.store.state.watermark.templates))
+      .toEqual([{ title: '甲' }]);
+    for (const p of [page, other, later, settings]) await p.close();
   });
 
   it('sets __static from the main process before the entry runs', async () => {
