@@ -18,12 +18,14 @@ export function releaseDateText(releaseDate: unknown): string {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
- * A notice's date, "2022年03月05日", in local time. A text that is no date is shown as it came;
- * a missing date gives "".
+ * A notice's date, "2022年03月05日", in local time. A date without a time ("2022-03-05") is that
+ * calendar day wherever the user is (JavaScript would read it as midnight UTC, the day before
+ * west of UTC). A text that is no date is shown as it came; a missing date gives "".
  */
 export function noticeDateText(pubDate: unknown): string {
   if (typeof pubDate !== 'string') return '';
-  const d = new Date(pubDate);
+  const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/.exec(pubDate.trim());
+  const d = dateOnly ? new Date(Number(dateOnly[1]), Number(dateOnly[2]) - 1, Number(dateOnly[3])) : new Date(pubDate);
   if (Number.isNaN(d.getTime())) return pubDate;
   return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日`;
 }

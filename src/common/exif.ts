@@ -3,6 +3,7 @@
  * information panel, their rows in the order shown, and the reader's texts. Plain TypeScript,
  * shared by the main process (which builds the fields) and the page (which shows them as text).
  */
+import type { PictureExtension } from './channels/desktop.js';
 
 /** A rational tag value as stored: numerator and denominator, not divided. */
 export interface Rational {
@@ -102,8 +103,12 @@ export const exifTexts = {
   noInfo: '无信息',
 } as const;
 
-/** The extensions the reader takes (lower case). */
-export const exifExtensions: readonly string[] = ['jpg', 'jpeg'];
+/** The extensions the reader takes (lower case), also all its picker offers. */
+export const exifExtensions: readonly PictureExtension[] = ['jpg', 'jpeg'];
+
+export function isExifExtension(ext: string): boolean {
+  return (exifExtensions as readonly string[]).includes(ext);
+}
 
 /** A row's text: the field's text, or "无信息" when it is absent or empty. */
 export function exifRowText(info: ExifInfo, field: ExifField): string {

@@ -207,7 +207,5 @@ export const fontTexts = {
   defaultConfirm: '更改默认字体后本程序将重启，确定执行操作吗？',
   openFolderConfirm:
     '即将打开字体库目录，您可以随意查看和使用已下载的字体。但为保证本程序正常工作，请勿从目录中删除或修改任何文件。',
-  systemInstalled: '字体已安装到操作系统，您现在可以在其他程序中使用该字体。',
-  systemInstallFailed: '发生了未知错误，字体未能安装到操作系统。',
   openFailed: '无法打开，请稍后重试。',
 } as const;

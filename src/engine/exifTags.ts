@@ -2,8 +2,8 @@
  * Reads every tag of a picture's EXIF data into named values. Rationals keep their numerator and
  * denominator as stored (a shutter speed of 10/1000 must read back as such, which a reader that
  * divides cannot give). The data comes from the file, so every offset and count is checked
- * against the block before it is read: a damaged entry is passed over, a damaged directory ends
- * where it stops making sense, and directories that point at each other are read once.
+ * against the block before it is read: a damaged entry is passed over, a directory cut off by the
+ * block's end keeps its whole entries, and directories that point at each other are read once.
  */
 import { exifTagNames, type ExifTags, type ExifValue, type Rational } from '../common/exif.js';
 import { readExifTiff } from './orientation.js';
@@ -58,8 +58,9 @@ export function parseExifTiff(tiff: Uint8Array): ExifTags {
     seen.add(offset);
     const count = u16(offset);
     const end = offset + 2 + count * 12;
-    if (end > tiff.length) return undefined;
-    for (let i = 0; i < count; i++) {
+    // A directory cut off by the block's end keeps the entries that lie wholly inside it.
+    const whole = Math.min(count, Math.floor((tiff.length - offset - 2) / 12));
+    for (let i = 0; i < whole; i++) {
       const entry = offset + 2 + i * 12;
       const tag = u16(entry);
       const sub = subDirectory(ifd, tag);

@@ -5,7 +5,6 @@ import { pageChannels } from '../common/channels.js';
 import { startupMark } from '../common/startupMarks.js';
 import { APP_TITLE, LAUNCHER_ROUTE } from '../common/tools.js';
 import type { InstanceLock, Shell, ShellWindow } from '../shell/api.js';
-import type { SystemFonts } from '../shell/desktop/systemFonts.js';
 import { registerAppChannels } from './appChannels.js';
 import { catchUncaught, FailureLog } from './failures.js';
 import { BROWSER_LOST_STATUS } from './startFailure.js';
@@ -76,8 +75,8 @@ export interface AppDeps {
   makerApi?: MakerApi;
   /** Opens an address with the system's handler (the manual download of an update). */
   openExternal?(url: string): void | Promise<void>;
-  /** Installs a font into the operating system (the font manager); refused unless given. */
-  systemFonts?: SystemFonts;
+  /** Opens a file with the system's handler (the font manager's installing); refused unless given. */
+  openPath?(file: string): Promise<void>;
   /** Where the service addresses' overrides are read; the process's environment unless given. */
   env?: Record<string, string | undefined>;
   services?: AppService[];
@@ -264,7 +263,7 @@ export async function startApp(deps: AppDeps): Promise<App | null> {
   });
   registerFontChannels(
     messages,
-    { fontsDir: path.join(shell.userDataDir, 'fonts'), staticDir, systemFonts: deps.systemFonts },
+    { fontsDir: path.join(shell.userDataDir, 'fonts'), staticDir, openPath: deps.openPath },
     (m, e) => log.write(m, e),
   );
   registerNoticeChannel(messages, () => owner.takeNotices());

@@ -60,10 +60,9 @@ export async function run(): Promise<App | null> {
   }
   const held = lock;
   try {
-    const [{ startApp }, { createDesktopServices }, { createSystemFonts }, { desktopService }] = await Promise.all([
+    const [{ startApp }, { createDesktopServices }, { desktopService }] = await Promise.all([
       import('./app.js'),
       import('../shell/desktop/index.js'),
-      import('../shell/desktop/systemFonts.js'),
       import('./desktopChannels.js'),
     ]);
     startupMark('app modules loaded');
@@ -80,7 +79,7 @@ export async function run(): Promise<App | null> {
       appDir,
       version: pkg.version,
       services: [desktopService(desktop)],
-      systemFonts: createSystemFonts(),
+      openPath: (file) => desktop.opener.openPath(file),
       openExternal: (address) => desktop.opener.openAddress(address),
     });
   } catch (e) {

@@ -190,6 +190,12 @@ describe('cropper editor', () => {
     // A preset ratio after a change of mode: the mode's change cleared the ratio.
     await choose('mode', '预定义比例');
     expect(await tool.locator('.preset-ratio .el-select').innerText()).toContain('请选择');
+    // The longest preset shows whole in the select, not cut with an ellipsis.
+    await choose('preset-ratio', '宽屏电脑显示器横屏（21:9）');
+    const cut = await tool
+      .locator('.preset-ratio .el-select__selected-item')
+      .evaluateAll((els: any[]) => els.filter((e) => e.textContent.trim() !== '' && e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+    expect(cut).toEqual([]);
     await choose('preset-ratio', '正方形（1:1）');
     await tool.locator('.start').click();
     expect(await dialogText()).toContain('处理完成');

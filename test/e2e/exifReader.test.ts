@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
-import { call, confirm, resultDialog, setPicker, shot } from './screenSupport.js';
+import { busyPictures, call, confirm, resultDialog, setPicker, shot, watchBusyPictures } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const document: any;
@@ -30,8 +30,8 @@ describe('EXIF reader', () => {
     return sharp({ create: { width, height, channels: 3, background: '#808080' } }).composite([{ input: block, left: 0, top: 0 }]);
   }
 
-  async function pick(file: string): Promise<void> {
-    setPicker(app, file);
+  async function pick(file: string, argsFile?: string): Promise<void> {
+    setPicker(app, file, argsFile);
     await tool.locator('.upload').click();
   }
 
@@ -83,7 +83,8 @@ describe('EXIF reader', () => {
       })
       .jpeg()
       .toFile(tagged);
-    await pick(tagged);
+    const pickerArgs = path.join(dir, 'picker-args.txt');
+    await pick(tagged, pickerArgs);
     expect(await shown()).toEqual([
       '作者：<b>A&B</b>',
       '相机制造商：Acme',
@@ -103,6 +104,8 @@ describe('EXIF reader', () => {
       '图像高度：200 像素',
       '软件：Darkroom 2',
     ]);
+    // The picker offered only what the reader takes.
+    expect(fs.readFileSync(pickerArgs, 'utf8')).toContain('--file-filter=图片 | *.[jJ][pP][gG] *.[jJ][pP][eE][gG]\n');
     // The artist's markup stays text.
     expect(await tool.locator('#info b').count()).toBe(0);
     await shot(tool, 'exif-tagged');
@@ -110,9 +113,14 @@ describe('EXIF reader', () => {
     // Stored 300 x 200 with orientation 6: shown 200 x 300 with the stored top-left block at the top right.
     const sideways = path.join(dir, 'sideways.jpeg');
     await picture(300, 200).withExif({ IFD0: { Make: 'Turned' } }).withMetadata({ orientation: 6 }).jpeg().toFile(sideways);
+    await watchBusyPictures(tool);
     await pick(sideways);
     await until('the second picture', async () => ((await tool.locator('#info .exif-row').first().textContent()) === '作者：无信息') || undefined);
     const rows = await shown();
+    // Under the busy dialog the picture area showed the new file itself, as stored, then its upright copy.
+    const busy = await busyPictures(tool);
+    expect(busy[0]).toMatchObject({ orientation: 'none', bytes: fs.statSync(sideways).size });
+    expect(busy[0]!.src).not.toBe(await tool.locator('#image').getAttribute('src'));
     expect(rows.slice(12, 16)).toEqual(['文件横向尺寸：300 像素', '文件纵向尺寸：200 像素', '图像宽度：200 像素', '图像高度：300 像素']);
     expect(rows[1]).toBe('相机制造商：Turned');
     expect(rows[3]).toBe('拍摄时间：无信息');

@@ -106,14 +106,15 @@ describe('font manager', () => {
     ]);
     expect(await card(REGULAR).locator('.font-action').allTextContents()).toEqual(['已下载字体', '安装到操作系统']);
 
+    // Installing is the system font viewer's: the file is handed to it, the screen shows nothing.
     await card(REGULAR).locator('.install-font').click();
-    expect(await resultDialog(fonts)).toMatchObject({ title: '成功' });
-    await confirm(fonts);
-    expect(fs.readFileSync(path.join(dataDir, 'xdg-data', 'fonts', `${REGULAR}.ttf`)).equals(maker.fontBytes)).toBe(true);
+    await until('the font viewer asked', () => app.opened().includes(path.join(folder, `${REGULAR}.ttf`)) || undefined);
 
     const song = maker.fonts.find((f) => f.fontFamily === '测试宋体')!;
     await card('测试宋体（常规）').locator('.browser-download').click();
     await until('the browser asked', () => app.opened().includes(song.fontFile) || undefined);
+    expect(await fonts.locator('.tarrowmere-dialog').count()).toBe(0);
+    expect(fs.existsSync(path.join(dataDir, 'xdg-data', 'fonts'))).toBe(false);
   });
 
   it('a font host that stalls mid-file ends in the download failure after the idle time, writing nothing', async () => {

@@ -14,7 +14,7 @@
  * - TARROWMERE_OPENER: a stub for xdg-open that appends its argument to <user data>/opened.txt
  *   (`AppHandle.opened()`), so no browser or file manager starts.
  * - XDG_CONFIG_HOME and XDG_DATA_HOME: folders inside the user-data folder, so start at login
- *   (autostart entries) and fonts installed into the system stay out of the real home folder.
+ *   (autostart entries) and anything else written there stays out of the real home folder.
  * - `install` (an option): the app runs from a temporary install folder <root>/programs/tarrowmere/app
  *   (dist/main and package.json copied, the pages, static and node_modules linked), so that files
  *   the app reads three folders above its folder (the updater's app-update.yml) can be placed at <root>.

@@ -240,7 +240,7 @@ describe('launcher, updates and notices against the fake maker', () => {
     ]);
   });
 
-  it('shows the latest notice once, pages and marks notices, and the badge follows at once and after a relaunch', async () => {
+  it('shows the latest notice once, pages and marks notices, and the badge follows at once and after a relaunch, uncapped', async () => {
     const current = await startFakeMaker({ markerFile: marker, feedVersion: '3.5.0' });
     try {
       const data = path.join(work, 'notices-data');
@@ -309,10 +309,12 @@ describe('launcher, updates and notices against the fake maker', () => {
       const identifier = stateOf(data).settings.identifier;
       expect(first[0]!.body).toEqual({ identifier, version: '3.5.0', platform: process.platform });
 
+      // After a relaunch the read marks still count; a large count shows whole, not capped.
       await app.stop();
+      current.set({ count: 130 });
       app = await launchApp(desktop, { userDataDir: data, env: { TARROWMERE_API_BASE: current.apiBase } });
       const again = await app.window(LAUNCHER);
-      await until('badge 6 after the relaunch', async () => (await badge(again)) === '6' || undefined);
+      await until('badge 128 after the relaunch', async () => (await badge(again)) === '128' || undefined);
       await until('the second registration', () => current.requests.filter((r) => r.path === '/sundrift/client/register').length === 2 || undefined);
       expect(current.requests.filter((r) => r.path === '/sundrift/client/register')[1]!.body).toEqual({ identifier, version: '3.5.0' });
     } finally {

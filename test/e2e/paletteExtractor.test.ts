@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Desktop, launchApp, until, type AppHandle } from './harness.js';
-import { call, confirm, resultDialog, setPicker, shot } from './screenSupport.js';
+import { busyPictures, call, confirm, resultDialog, setPicker, shot, watchBusyPictures } from './screenSupport.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const document: any, navigator: any;
@@ -101,7 +101,10 @@ describe('palette extractor', () => {
     await shot(tool, 'palette-empty');
     const flat = path.join(dir, 'flat.png');
     await bands(flat, [[[20, 40, 120], 2], [[200, 30, 30], 4], [[255, 255, 255], 1], [[10, 200, 255], 3]]);
+    await watchBusyPictures(tool);
     await read(flat);
+    // Under the busy dialog the picture area showed the file itself.
+    expect((await busyPictures(tool))[0]).toMatchObject({ orientation: 'none', bytes: fs.statSync(flat).size });
     expect(await text('.main-rgb .code')).toBe('RGB：(200, 30, 30)');
     expect(await text('.main-hex .code')).toBe('HEX：#C81E1E');
     expect(await swatchColours()).toEqual(['#C81E1E', '#0AC8FF', '#142878', '#FFFFFF']);

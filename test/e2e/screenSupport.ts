@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { WAIT, until, type AppHandle, type Desktop } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
-declare const window: any, document: any, location: any;
+declare const window: any, document: any, location: any, MutationObserver: any, getComputedStyle: any;
 
 export const shots = process.env.E2E_SHOTS ?? path.join(os.tmpdir(), 'tarrowmere-shots');
 
@@ -32,8 +32,41 @@ export async function confirm(page: Page): Promise<void> {
   await box!.waitForElementState('hidden');
 }
 
-export function setPicker(app: AppHandle, answer: string): void {
-  fs.writeFileSync(path.join(app.userDataDir, 'picker-stub.sh'), `#!/bin/sh\nprintf '%s\\n' '${answer.replace(/'/g, `'\\''`)}'\n`);
+/** The picker answers `answer`; with `argsFile` it also writes there the arguments it was given, one a line. */
+export function setPicker(app: AppHandle, answer: string, argsFile?: string): void {
+  const quote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+  const record = argsFile ? `printf '%s\\n' "$@" > ${quote(argsFile)}\n` : '';
+  fs.writeFileSync(path.join(app.userDataDir, 'picker-stub.sh'), `#!/bin/sh\n${record}printf '%s\\n' ${quote(answer)}\n`);
+}
+
+/**
+ * From now on, records each new picture the page shows while a dialog is open (the address of
+ * `#image` and its `image-orientation`; the one shown now is not new), for `busyPictures`.
+ */
+export async function watchBusyPictures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window;
+    const before = document.querySelector('#image')?.getAttribute('src');
+    w.__busyPictures = [];
+    w.__busyObserver?.disconnect();
+    w.__busyObserver = new MutationObserver(() => {
+      const img = document.querySelector('#image');
+      const src = img?.getAttribute('src');
+      if (!img || !src || src === before || !document.querySelector('.tarrowmere-dialog')) return;
+      if (!w.__busyPictures.some((p: { src: string }) => p.src === src)) {
+        w.__busyPictures.push({ src, orientation: getComputedStyle(img).imageOrientation });
+      }
+    });
+    w.__busyObserver.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  });
+}
+
+/** What `watchBusyPictures` saw, with the byte size each address serves. */
+export function busyPictures(page: Page): Promise<{ src: string; orientation: string; bytes: number }[]> {
+  return page.evaluate(async () => {
+    const seen = window.__busyPictures as { src: string; orientation: string }[];
+    return Promise.all(seen.map(async (p) => ({ ...p, bytes: (await (await fetch(p.src)).arrayBuffer()).byteLength })));
+  });
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -76,6 +76,9 @@ describe('watermark templates', () => {
     await sleep(400);
     expect(await dialogs().count()).toBe(0);
     expect(await buttons()).toEqual(['保存']);
+    // The settings (with the name heading) and the buttons under them.
+    expect(await tool.locator('#config #name').innerText()).toBe('模板名称设置');
+    expect(await tool.locator('#actions .save-as-new').count()).toBe(1);
     const box = (await tool.locator('#sample').boundingBox())!;
     expect(Math.abs(box.width - box.height)).toBeLessThan(1);
 
@@ -219,7 +222,13 @@ describe('watermark templates', () => {
     await until('dialogs settle', async () => (await tool.locator('.tarrowmere-dialog.no-buttons').count()) === 0 || undefined, 30_000);
     await tool.locator('.el-tabs__item', { hasText: '模板列表' }).click();
     await until('two cards', async () => (await tool.locator('.template-card').count()) === 2 || undefined);
+    // Cards 80 px high; the cover's actions carry their icons (a tick in a circle, a bin).
+    expect((await tool.locator('.template-card').nth(1).boundingBox())!.height).toBe(80);
     await tool.locator('.template-card').nth(1).hover();
+    for (const action of ['.apply-template', '.delete-template']) {
+      expect(await tool.locator(`.template-card >> nth=1 >> ${action} .el-icon svg`).count()).toBe(1);
+    }
+    expect(await tool.locator('.template-card').nth(1).locator('.template-action').allInnerTexts()).toEqual(['应用', '删除']);
     await tool.locator('.template-card .apply-template').nth(1).click();
     expect(await dialogText()).toContain('已成功应用模板。');
     await confirm();

@@ -153,12 +153,26 @@ describe('reading EXIF tags', () => {
     const loop = good.slice();
     new DataView(loop.buffer).setUint32(8 + 2 + 12, 8, true);
     expect(parseExifTiff(loop)).toEqual({ Make: 'Acme' });
-    // An entry count past the end, a wrong header, a cut block.
+    // An entry count past the end: the one whole entry is read, the bytes after it are no entries.
     const count = good.slice();
     new DataView(count.buffer).setUint16(8, 5000, true);
-    expect(parseExifTiff(count)).toEqual({});
+    expect(parseExifTiff(count)).toEqual({ Make: 'Acme' });
+    // A wrong header, a cut block.
     expect(parseExifTiff(Uint8Array.from([0x49, 0x49, 43, 0, 8, 0, 0, 0]))).toEqual({});
     for (let cut = 0; cut < good.length; cut++) expect(() => parseExifTiff(good.subarray(0, cut))).not.toThrow();
+  });
+
+  it('keeps the entries that lie wholly inside a directory cut off by the end of the block', () => {
+    const inline = tiff([
+      [0x010f, 2, 'Ace'],
+      [0x0112, 3, [6]],
+      [0x0110, 2, 'M1'],
+    ]);
+    expect(parseExifTiff(inline)).toEqual({ Make: 'Ace', Orientation: 6, Model: 'M1' });
+    const entries = 8 + 2;
+    expect(parseExifTiff(inline.subarray(0, entries + 2 * 12 + 6))).toEqual({ Make: 'Ace', Orientation: 6 });
+    expect(parseExifTiff(inline.subarray(0, entries + 12))).toEqual({ Make: 'Ace' });
+    expect(parseExifTiff(inline.subarray(0, entries + 11))).toEqual({});
   });
 
   it('reads the tags sharp writes into a JPEG, and none from a JPEG without EXIF', async () => {

@@ -26,6 +26,24 @@ describe('date texts', () => {
   ])('notice date %s reads %s (local time, zero-padded)', (input, text) => {
     expect(noticeDateText(input)).toBe(text);
   });
+
+  it.each(['America/Los_Angeles', 'UTC', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
+    'a notice date without a time is that calendar day in %s',
+    (zone) => {
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        expect(noticeDateText('2022-03-05')).toBe('2022年03月05日');
+        expect(noticeDateText('2022-01-01')).toBe('2022年01月01日');
+        // A time given in UTC still shows the user's own day.
+        const west = zone === 'America/Los_Angeles';
+        expect(noticeDateText('2022-03-05T02:00:00Z')).toBe(west ? '2022年03月04日' : '2022年03月05日');
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 });
 
 describe('update dialog lists', () => {

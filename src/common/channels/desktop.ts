@@ -6,6 +6,7 @@ export const fileRefSchema = v.object({ path: v.string(), name: v.string(), size
 export type FileRefValue = v.InferOutput<typeof fileRefSchema>;
 
 export const pictureExtensionSchema = v.picklist(['jpg', 'jpeg', 'png', 'webp']);
+export type PictureExtension = v.InferOutput<typeof pictureExtensionSchema>;
 
 /**
  * The page keeps the `File` objects of a drop under a token in this global; the shell reads their

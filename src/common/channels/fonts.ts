@@ -40,6 +40,9 @@ export const fontsChannels = {
     v.object({ fontFile: v.string(), previewImage: v.string(), fontFamily: v.string() }),
     v.variant('ok', [v.object({ ok: v.literal(true), previewKept: v.boolean() }), v.object({ ok: v.literal(false) })]),
   ),
-  /** Installs an installed font's file (shipped or downloaded) into the operating system for this user. */
-  'font-install-system': channel('request', v.string(), v.object({ ok: v.boolean() })),
+  /**
+   * Opens an installed font's file (shipped or downloaded) with the operating system's handler for
+   * font files, the font viewer, which offers to install it.
+   */
+  'font-open-system': channel('request', v.string(), v.object({ ok: v.boolean() })),
 } as const;

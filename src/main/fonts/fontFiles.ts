@@ -1,6 +1,6 @@
 /**
  * The font manager's files: downloading an online font into the user-data `fonts` folder,
- * deleting a downloaded one, and handing an installed font to the operating system. Every path
+ * deleting a downloaded one, and opening an installed font with the system's font viewer. Every path
  * written or deleted is checked to lie inside the `fonts` folder.
  */
 import { randomBytes } from 'node:crypto';
@@ -9,7 +9,6 @@ import path from 'node:path';
 import type { OnlineFontRecord } from '../../common/channels/maker.js';
 import { fontExtensions, fontFileNames, FontRecordError, isSafeFontName } from '../../common/fontLibrary.js';
 import type { FontRecord } from '../../common/store/types.js';
-import type { SystemFonts } from '../../shell/desktop/systemFonts.js';
 import { localFontPath } from '../files/fontSources.js';
 import type { MessagePath } from '../messagePath.js';
 import { netReader, REPLY_CAPS, type NetReading } from '../net/reader.js';
@@ -19,7 +18,8 @@ export interface FontFilesDeps {
   fontsDir: string;
   /** The shipped static folder (the built-in font's "static/..." paths are relative to its parent). */
   staticDir: string;
-  systemFonts?: SystemFonts;
+  /** Opens a checked file with the operating system's handler; opening is refused unless given. */
+  openPath?(file: string): Promise<void>;
   /** The network reader; the process's own unless given. */
   net?: NetReading;
   pathApi?: path.PlatformPath;
@@ -211,15 +211,14 @@ export function registerFontChannels(messages: MessagePath, deps: FontFilesDeps,
     );
   });
   messages.handle('font-delete', (font) => deleteFont(font, deps));
-  messages.handle('font-install-system', async (fontFile) => {
+  messages.handle('font-open-system', async (fontFile) => {
     const file = installedFontPath(fontFile, deps);
-    if (!file || !deps.systemFonts) return { ok: false };
+    if (!file || !deps.openPath) return { ok: false };
     try {
-      await fs.access(file);
-      await deps.systemFonts.install(file, path.basename(file, path.extname(file)));
+      await deps.openPath(file);
       return { ok: true };
     } catch (e) {
-      log?.('font-install-system', e);
+      log?.('font-open-system', e);
       return { ok: false };
     }
   });

@@ -5,7 +5,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteFont, downloadFont, installedFontPath } from '../../../src/main/fonts/fontFiles.js';
-import { FontconfigFonts } from '../../../src/shell/desktop/systemFonts.js';
 import { startFakeMaker, type FakeMaker } from '../../support/fakeMaker.js';
 
 let maker: FakeMaker;
@@ -98,7 +97,7 @@ describe('deleting a font', () => {
   });
 });
 
-describe('installing into the system', () => {
+describe('opening with the system', () => {
   it('resolves the shipped font to an absolute path and refuses files elsewhere', () => {
     const d = deps('system');
     expect(installedFontPath('static/fonts/NotoSansSC-Thin.otf', d)).toBe(path.join(d.staticDir, 'fonts', 'NotoSansSC-Thin.otf'));
@@ -106,15 +105,5 @@ describe('installing into the system', () => {
     expect(installedFontPath(path.join(d.fontsDir, 'a', 'b.ttf'), d)).toBe(path.join(d.fontsDir, 'a', 'b.ttf'));
     expect(installedFontPath(path.join(d.fontsDir, 'a', 'b.sh'), d)).toBeNull();
     expect(installedFontPath('/etc/fonts/x.ttf', d)).toBeNull();
-  });
-
-  it('copies into the user fonts folder of XDG_DATA_HOME and refreshes the cache there', async () => {
-    const file = path.join(root, 'Some Font.ttf');
-    fs.writeFileSync(file, maker.fontBytes);
-    const ran: string[][] = [];
-    const data = path.join(root, 'xdg-data');
-    await new FontconfigFonts({ XDG_DATA_HOME: data }, async (argv) => void ran.push([...argv])).install(file);
-    expect(fs.readFileSync(path.join(data, 'fonts', 'Some Font.ttf')).equals(maker.fontBytes)).toBe(true);
-    expect(ran).toEqual([['fc-cache', '-f', path.join(data, 'fonts')]]);
   });
 });
