@@ -7,14 +7,14 @@ import os from 'node:os';
  * - MALLOC_ARENA_MAX: with glibc's default allocator sharp runs one thread per picture unless
  *   it is set; at 2 sharp uses every core and resident memory stays low.
  * - UV_THREADPOOL_SIZE: libuv's pool runs sharp's jobs; it must exceed the pictures in flight
- *   (defaultConcurrency) by at least two.
+ *   (at most one per core, defaultConcurrency) by at least two.
  * - VIPS_CONCURRENCY: libvips' worker threads per picture. A picture's JPEG decoding and encoding
  *   run on one thread each whatever the count, so a few threads serve as well as one per core,
  *   and a batch of several pictures in flight then holds fewer threads' working memory.
  */
 export function engineEnvironment(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv | undefined {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  const threads = String(Math.max(4, Math.floor(cores / 2) + 2));
+  const threads = String(Math.max(4, cores + 2));
   if (env.MALLOC_ARENA_MAX && env.UV_THREADPOOL_SIZE && env.VIPS_CONCURRENCY) return undefined;
   return {
     ...env,
