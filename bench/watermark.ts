@@ -134,6 +134,8 @@ async function batchCase(name: string, sources: string[], dir: string, env: Node
     );
     appMemory.push(tree);
     mainPeaks.push(single);
+    // After the reply, once what the batch let go of has been collected (the app sits idle).
+    await new Promise((r) => setTimeout(r, 1000));
     afterBatch.push(rssOf(ours.mainPid));
     return seconds;
   };
@@ -218,7 +220,7 @@ async function main(): Promise<void> {
     console.log(`time watermark.single ours=${shown(singleTimes.ours)} imagemagick=${shown(singleTimes.im)} (${load()}, measured under load)`);
     console.log(`ratio watermark.single ${(best(singleTimes.ours) / best(singleTimes.im)).toFixed(3)}`);
 
-    // The main process's memory after each batch in a row, every tool window but the one kept open.
+    // The main process's memory after each batch in a row (a second after its reply), the tool window kept open.
     const afterBatch: number[] = [];
     const before = rssOf(ours.mainPid);
     await batchCase('batch', sources, dir, env, ours, logo, afterBatch);
