@@ -64,7 +64,11 @@ async function main(): Promise<void> {
         location.hash = '#/watermark/editor?srcDirectory=';
         // Marked: the sample is shown and measured, the overlay stands over it, no dialog is left.
         for (;;) {
-          await new Promise((r) => requestAnimationFrame(r));
+          // The next frame, or 20 ms when the browser holds frames back (a busy or unfocused window).
+          await new Promise((r) => {
+            requestAnimationFrame(r);
+            setTimeout(r, 20);
+          });
           const overlay = document.getElementById('watermark-container');
           if (overlay && document.getElementById('sample') && document.querySelectorAll('.tarrowmere-dialog').length === 0) break;
         }
