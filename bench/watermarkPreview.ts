@@ -43,6 +43,8 @@ async function main(): Promise<void> {
       page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
     await call(launcher, 'open', { title: '图片加水印工具', path: '#/watermark' });
     const tool = await app.window('图片加水印工具');
+    // The list screen is up (a route set before the window has reached its own page would be undone).
+    await tool.waitForSelector('#watermark');
 
     const ours: number[] = [];
     const theirs: number[] = [];
