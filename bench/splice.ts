@@ -6,6 +6,9 @@
  * Cases (vertical, frame 20, gaps 10, quality 90, at the export's scale; the reference makes the same size):
  *   splice.jpeg   ten 3000 x 2000 JPEGs into one JPEG, vs `convert ... -append -border -quality 90`
  *   splice.png    the same into a PNG
+ * PNG on both sides at zlib level 6 without row filters (sharp's defaults; ImageMagick's
+ * `-quality 60`). Inputs are photo-like JPEGs, each different. Ours and the reference run in
+ * mirrored order (ours, reference, reference, ours), each side's better run.
  * Prints `ratio <case> <ours / reference>` (time; lower is better) and the peak resident memory.
  */
 import { spawnSync } from 'node:child_process';
@@ -18,6 +21,8 @@ import { spliceGeometry } from '../src/common/splicer/layout.js';
 import { engineEnvironment } from '../src/engine/env.js';
 import { exportSplice } from '../src/main/splicer/spliceExports.js';
 import { checkImageMagick, magickEnv } from './support/imageMagick.js';
+import { best, load, mirrored, shown, time } from './support/measure.js';
+import { photoJpeg } from './support/photos.js';
 
 const restartEnv = engineEnvironment();
 if (restartEnv) {
@@ -35,19 +40,6 @@ const COUNT = tiny ? 4 : 10;
 const PADDING = 20;
 const SPACING = 10;
 
-async function noisyJpeg(file: string): Promise<void> {
-  const noise = await sharp({ create: { width: W, height: H, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
-    .blur(0.6)
-    .raw()
-    .toBuffer();
-  await sharp(noise, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 90 }).toFile(file);
-}
-
-async function time(fn: () => unknown): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - t0) / 1e9;
-}
 
 async function main(): Promise<void> {
   checkImageMagick();
@@ -56,7 +48,7 @@ async function main(): Promise<void> {
     const files: string[] = [];
     for (let i = 0; i < COUNT; i++) {
       const f = path.join(dir, `p${i}.jpg`);
-      await noisyJpeg(f);
+      await photoJpeg(f, W, H, 500 + i);
       files.push(f);
     }
     const sizes = files.map(() => ({ width: W, height: H }));
@@ -69,7 +61,7 @@ async function main(): Promise<void> {
     let peak = process.memoryUsage.rss();
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
     for (const [name, mimeType, ext] of [['splice.jpeg', 'jpeg', 'jpg'], ['splice.png', 'png', 'png']] as const) {
-      const ours = await time(async () => {
+      const ours = () => time(async () => {
         const result = await exportSplice(
           {
             vertical: true,
@@ -95,16 +87,17 @@ async function main(): Promise<void> {
         'white',
         '-border',
         String(frame),
-        ...(mimeType === 'jpeg' ? ['-quality', '90'] : []),
+        ...(mimeType === 'jpeg' ? ['-quality', '90'] : ['-quality', '60']),
         path.join(dir, `ref.${ext}`),
       ];
-      const reference = await time(() => {
+      const reference = () => time(() => {
         const run = spawnSync('convert', args, { env: magickEnv(dir), stdio: 'inherit' });
         if (run.status !== 0) throw new Error('convert failed');
       });
+      const times = await mirrored({ ours, reference });
       const [a, b] = await Promise.all([sharp(path.join(dir, `ours.${ext}`)).metadata(), sharp(path.join(dir, `ref.${ext}`)).metadata()]);
-      console.log(`${name}: ours ${ours.toFixed(2)} s (${a.width} x ${a.height}), ImageMagick ${reference.toFixed(2)} s (${b.width} x ${b.height})`);
-      console.log(`ratio ${name} ${(ours / reference).toFixed(2)}`);
+      console.log(`${name}: ours ${shown(times.ours)} (${a.width} x ${a.height}), ImageMagick ${shown(times.reference)} (${b.width} x ${b.height}) (${load()}, measured under load)`);
+      console.log(`ratio ${name} ${(best(times.ours) / best(times.reference)).toFixed(3)}`);
     }
     clearInterval(sampler);
     console.log(`peak rss ${(peak / 1024 / 1024).toFixed(0)} MB`);

@@ -1,5 +1,6 @@
-// Start-up: process start to the launcher painted at its place, against a bare Chromium opening a
-// blank `--app` window started the same way (bench/startupBare.mjs), in the same run. Then, against
+// Start-up: process start to the launcher painted at its place, against a bare Chromium started
+// directly on a local page (`chromium --app=file://...`, the app's network-quiet flags, its own
+// profile), in the same run, in mirrored order (app, bare, bare, app, ...), each side's better run. Then, against
 // the fake maker server: process start to the launcher fully shown (its twelve cards and the unread
 // badge, read in the page through the test seam's debugging port), and a card click to its tool
 // window painted (mapped at its size: the shell shows a window only once its page is ready).
@@ -8,10 +9,10 @@
 //        node --import tsx bench/startup.ts --timeline [--rounds N]   (no ratios: the median time from
 // process start of each start-up mark of the main process and the page, against the fake maker)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { quietFlags } from '../src/shell/chromiumShell.js';
 import { XDisplay } from '../src/shell/xdisplay.js';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -21,7 +22,6 @@ import { startFakeMaker } from '../test/support/fakeMaker.js';
 // Functions passed to page.evaluate run in the page.
 declare const document: any;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const tiny = process.argv.includes('--tiny');
 const rounds = tiny ? 1 : 5;
 
@@ -42,7 +42,7 @@ async function timeToWindow(
 
 /** Waits until a viewable top-level window has this title (and, if given, this size, frameless). */
 async function untilWindow(x: XDisplay, title: string, size?: { width: number; height: number }, alive = () => {}): Promise<void> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + WAIT_S * 1000;
   while (Date.now() < deadline) {
     alive();
     for (const wid of await x.clientWindows()) {
@@ -56,15 +56,18 @@ async function untilWindow(x: XDisplay, title: string, size?: { width: number; h
     }
     await new Promise((r) => setTimeout(r, 5));
   }
-  throw new Error(`${title}: no window within 60 s`);
+  throw new Error(`${title}: no window within ${WAIT_S} s`);
 }
+
+/** How long a start may take before the bench gives up: long, as a shared machine can be very busy. */
+const WAIT_S = 300;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Attaches to the app's browser through the test seam (its debugging port) as soon as it is up. */
 async function attach(dataDir: string, child: ChildProcess): Promise<Browser> {
   const portFile = path.join(dataDir, 'browser', 'DevToolsActivePort');
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + WAIT_S * 1000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the app exited (${child.exitCode})`);
     if (existsSync(portFile)) {
@@ -77,19 +80,19 @@ async function attach(dataDir: string, child: ChildProcess): Promise<Browser> {
     }
     await sleep(5);
   }
-  throw new Error('no debugging port within 60 s');
+  throw new Error(`no debugging port within ${WAIT_S} s`);
 }
 
 /** Polls the app's pages until one answers `test` with true; returns that page. */
 async function untilPage(browser: Browser, test: () => boolean): Promise<Page> {
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + WAIT_S * 1000;
   while (Date.now() < deadline) {
     for (const page of browser.contexts()[0]?.pages() ?? []) {
       if (await page.evaluate(test).catch(() => false)) return page;
     }
     await sleep(5);
   }
-  throw new Error('the launcher was not fully shown within 60 s');
+  throw new Error(`the launcher was not fully shown within ${WAIT_S} s`);
 }
 
 /** The launcher with its twelve cards painted and the unread badge showing. */
@@ -145,7 +148,7 @@ function pageTimes(): [string, number][] {
 /** The wall-clock time at which `test` first holds in one of the app's pages (polled). */
 async function whenInPage(browser: Browser, test: () => boolean): Promise<number> {
   const probe = `(${test.toString()})() ? performance.timeOrigin + performance.now() : 0`;
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + WAIT_S * 1000;
   while (Date.now() < deadline) {
     for (const page of browser.contexts()[0]?.pages() ?? []) {
       const at = (await page.evaluate(probe).catch(() => 0)) as number;
@@ -153,7 +156,7 @@ async function whenInPage(browser: Browser, test: () => boolean): Promise<number
     }
     await sleep(2);
   }
-  throw new Error('not within 60 s');
+  throw new Error(`not within ${WAIT_S} s`);
 }
 
 function cardsShown(): boolean {
@@ -256,11 +259,13 @@ try {
       env: { ...env, TARROWMERE_USER_DATA: appData, TARROWMERE_BROWSER: browserPath },
       stdio: 'ignore',
     });
+  const barePage = path.join(work, 'bare.html');
+  writeFileSync(barePage, '<!doctype html><title>bare-startup</title><body style="background:#f4f6fb"></body>');
+  const root = process.getuid?.() === 0;
   const startBare = () =>
-    spawn(process.execPath, [path.join(here, 'startupBare.mjs'), bareProfile, browserPath, JSON.stringify(quietFlags)], {
+    spawn(browserPath, [`--user-data-dir=${bareProfile}`, `--app=${pathToFileURL(barePage).href}`, ...quietFlags, ...(root ? ['--no-sandbox', '--test-type'] : [])], {
       env,
       stdio: 'ignore',
-      cwd: path.join(here, '..'),
     });
   // A first, untimed start of each makes their browser profiles (except in the tiny run).
   if (!tiny) {
@@ -269,17 +274,22 @@ try {
   }
   const app: number[] = [];
   const bare: number[] = [];
-  for (let i = 0; i < rounds; i++) {
+  const runApp = async () => {
     const a = await timeToWindow(x, startApp, 'Tarrowmere图像工具箱', { width: 800, height: 500 });
     app.push(a.ms);
     await end(a.child);
+  };
+  const runBare = async () => {
     const b = await timeToWindow(x, startBare, 'bare-startup');
     bare.push(b.ms);
     await end(b.child);
-  }
-  const ratio = median(app) / median(bare);
+  };
+  // Mirrored: app, bare, bare, app, ... (at least two pairs).
+  for (let i = 0; i < Math.max(2, rounds); i++) for (const run of i % 2 ? [runBare, runApp] : [runApp, runBare]) await run();
+  const ratio = Math.min(...app) / Math.min(...bare);
+  const ms = (a: number[]) => a.map((t) => t.toFixed(0)).join('/');
   console.log(
-    `ratio startup ${ratio.toFixed(2)} (launcher painted ${median(app).toFixed(0)} ms, bare Chromium --app ${median(bare).toFixed(0)} ms, median of ${rounds}; target <= 1.5)`,
+    `ratio startup ${ratio.toFixed(2)} (launcher painted ${ms(app)} ms, bare Chromium --app ${ms(bare)} ms, better of each; load ${os.loadavg()[0]!.toFixed(1)}, measured under load; target <= 1.5)`,
   );
 
   // Against the fake maker server: the launcher fully shown, then a card click to its tool window.

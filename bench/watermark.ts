@@ -1,44 +1,44 @@
 /**
- * Marked exports against ImageMagick, side by side in one run.
+ * Marked exports as the user gets them, against ImageMagick as a user would run it, in one run.
  *
  *   node --import tsx bench/watermark.ts [--tiny]
  *
- * The layers come from a headless Chromium page laid out like the mark overlay (a text block in
- * the app's font, a PNG logo), captured the way the render page captures them (laid out at zoom
- * p, each box shown in a window with a one-pixel border, the transparent background set before
- * the capture at scale 1, the border checked); the engine's own path does the rest: writeMarkedPicture
- * for one picture, runMarkBatch (bounded pool, outputs in list order, one layer per distinct
- * size) for a batch.
+ * Ours is the real app (the built main process and its Chromium on a private X desktop, as the
+ * end-to-end tests run it): the watermark tool's page sends `mark-export` / `mark-batch` and the
+ * time runs from the request to its reply, so it holds everything the user waits for: the main
+ * process's batch, the render page's layers, the sample shown per picture, the safe write (fsync)
+ * of every file. The marks: a text and a PNG logo, quality 90. Inputs are photo-like JPEGs, each
+ * different, every second one stored with orientation 6.
  *
  * Cases:
- *   watermark.single      one 24 MP JPEG (orientation 6), text mark, quality 90
- *                         vs `convert -auto-orient -annotate ... -quality 90`
- *   watermark.batch.seq   40 x 24 MP JPEGs (half orientation 6), text + logo, vs ImageMagick one after another
- *   watermark.batch.par   the same vs ImageMagick through `xargs -P <pool size>`
- *   watermark.batch.floor the same vs a bare sharp pool (decode, turn, encode) at the same parallelism;
- *                         printed as our throughput over the floor's (higher is better)
- *   watermark.mixed.*     a batch of 10 distinct sizes, against the same references
- * Ours, the floor and ImageMagick in parallel run twice each in mirrored order and count their
- * better run, so that a change of load on the shared machine weighs on both sides of a ratio alike.
- * Prints `ratio <case> <ours / reference>` (time; lower is better, except .floor) and the Node
- * process's peak resident memory.
+ *   watermark.single   one 24 MP picture vs `convert -auto-orient ... -annotate ... -quality 90`
+ *   watermark.batch    40 x 24 MP: vs ImageMagick through `xargs -P $(nproc)` (.par), through
+ *                      `xargs -P <the app's pool>` (.pool), and a bare sharp pool of the app's size
+ *                      (decode, turn, encode, write; printed as our throughput over the floor's, .floor)
+ *   watermark.mixed    a batch of 10 distinct sizes (20 pictures), against the same
+ * Every side runs twice in mirrored order (ours, par, pool, floor, floor, pool, par, ours); each
+ * side's figure is its better run. Prints `ratio <case> <ours / reference>` (time; lower is better,
+ * except .floor), the pool the app sizes for the batch, whole-app memory (summed PSS of the main
+ * process and every Chromium process) against ImageMagick's (summed PSS of its processes), the
+ * main process's peak RSS, and the main process's RSS after each batch in a row.
  */
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession } from 'playwright-core';
 import sharp from 'sharp';
+import type { Page } from 'playwright-core';
 import { encodePicture } from '../src/engine/encode.js';
 import { engineEnvironment } from '../src/engine/env.js';
-import { runMarkBatch, writeMarkedPicture, type LayerSource } from '../src/engine/markedPicture.js';
 import { openPicture, uprightPipeline } from '../src/engine/picture.js';
-import { batchConcurrency, defaultConcurrency, runInOrder } from '../src/engine/pool.js';
+import { batchConcurrency, runInOrder } from '../src/engine/pool.js';
 import { writeFileSafely } from '../src/engine/writeFile.js';
-import type { Layer } from '../src/engine/composite.js';
-import { clearBorder } from '../src/shell/renderPage.js';
+import { Desktop, launchApp, type AppHandle } from '../test/e2e/harness.js';
+import { runJob } from '../test/e2e/screenSupport.js';
 import { checkImageMagick, magickEnv } from './support/imageMagick.js';
+import { best, load, mirrored, nproc, peakMemory, rssOf, shown, time, treeMemory, xargsConvert } from './support/measure.js';
+import { photoJpeg, photoSet } from './support/photos.js';
 
 const restartEnv = engineEnvironment();
 if (restartEnv) {
@@ -49,6 +49,8 @@ if (restartEnv) {
   process.exit(child.status ?? 1);
 }
 
+declare const window: any;
+
 const tiny = process.argv.includes('--tiny');
 const W = tiny ? 600 : 6000;
 const H = tiny ? 400 : 4000;
@@ -56,134 +58,12 @@ const COUNT = tiny ? 4 : 40;
 const MIXED = tiny ? 3 : 10;
 const TEXT = 'Tarrowmere 水印 2026';
 const FONT_FILE = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
-const browserPath = process.env.TARROWMERE_BROWSER ?? '/usr/bin/chromium';
-/** The preview width the layout is made at (the on-screen W). */
-const SHOWN_W = tiny ? 300 : 1000;
+/** The preview area the batch lays pictures out in (the editor's). */
+const AREA = { width: 1000, height: 700 };
 
-async function noisyJpeg(file: string, width: number, height: number, orientation?: number): Promise<void> {
-  const noise = await sharp({ create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 28 } } })
-    .blur(0.6)
-    .raw()
-    .toBuffer();
-  let p = sharp(noise, { raw: { width, height, channels: 3 } }).jpeg({ quality: 90 });
-  if (orientation) p = p.withMetadata({ orientation });
-  await p.toFile(file);
-}
-
-async function time(fn: () => unknown): Promise<number> {
-  const t0 = process.hrtime.bigint();
-  await fn();
-  return Number(process.hrtime.bigint() - t0) / 1e9;
-}
-
-/** Peak resident memory of this process while `fn` runs (sampled every 20 ms), in MB. */
-async function peakRss<T>(fn: () => Promise<T>): Promise<{ value: T; peak: number }> {
-  let peak = process.memoryUsage.rss();
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
-  try {
-    const value = await fn();
-    return { value, peak: Math.max(peak, process.memoryUsage.rss()) / 1024 / 1024 };
-  } finally {
-    clearInterval(timer);
-  }
-}
-
-/** The text mark and logo laid out like the overlay in a headless page and captured at scale p. */
-class HeadlessLayers {
-  private constructor(
-    private readonly session: CDPSession,
-    private readonly close_: () => Promise<void>,
-    private readonly page: import('playwright-core').Page,
-  ) {}
-
-  static async start(logo: string): Promise<HeadlessLayers> {
-    const browser = await chromium.launch({ executablePath: browserPath, headless: true, args: ['--no-sandbox'] });
-    const page = await browser.newPage();
-    const logoData = `data:image/png;base64,${fs.readFileSync(logo).toString('base64')}`;
-    // As the render page: the overlay at the export's zoom inside a scene that is shifted so the
-    // part captured sits in a window one pixel from the page's corner.
-    await page.setContent(`<html><body style="margin:0;background:transparent">
-      <div id="win" style="position:absolute;left:0;top:0"><div id="scene" style="position:absolute;left:0;top:0"><div id="z" style="position:absolute;left:0;top:0">
-      <div id="o" style="position:absolute;overflow:hidden;white-space:pre">
-        <div id="t" style="position:absolute;right:0;bottom:0;font-family:'Noto Sans CJK SC';color:#fff;line-height:1em;text-shadow:1px 1px 2px rgba(0,0,0,.5)">${TEXT}</div>
-        <img id="l" src="${logoData}" style="position:absolute;left:0;top:0;opacity:.8">
-      </div></div></div></div></body></html>`);
-    const session = await page.context().newCDPSession(page);
-    return new HeadlessLayers(session, () => browser.close(), page);
-  }
-
-  /** Layers for a picture of full width fw shown SHOWN_W wide: the text bottom-right, the logo top-left. */
-  async layers(fw: number, fh: number, withLogo: boolean): Promise<Layer[]> {
-    const p = fw / SHOWN_W;
-    const shown = { width: SHOWN_W, height: (fh * SHOWN_W) / fw };
-    const rects = await this.page.evaluate(
-      ([w, h, logo, zoom]) => {
-        const d = (globalThis as any).document;
-        const o = d.getElementById('o');
-        d.getElementById('z').style.zoom = '1';
-        d.getElementById('win').style.cssText = 'position:absolute;left:0;top:0';
-        d.getElementById('scene').style.left = d.getElementById('scene').style.top = '0px';
-        o.style.width = `${w}px`;
-        o.style.height = `${h}px`;
-        d.getElementById('t').style.fontSize = `${w * 0.05}px`;
-        const l = d.getElementById('l');
-        l.style.width = `${w * 0.15}px`;
-        l.style.display = logo ? 'block' : 'none';
-        const out = [d.getElementById('t').getBoundingClientRect()];
-        if (logo) out.push(l.getBoundingClientRect());
-        d.getElementById('z').style.zoom = String(zoom);
-        return out.map((r: any) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
-      },
-      [shown.width, shown.height, withLogo, p] as const,
-    );
-    const layers: Layer[] = [];
-    for (const r of rects) {
-      const left = Math.max(0, Math.floor((r.x - 4) * p));
-      const top = Math.max(0, Math.floor((r.y - 4) * p));
-      const right = Math.min(fw, Math.ceil((r.x + r.width + 4) * p));
-      const bottom = Math.min(fh, Math.ceil((r.y + r.height + 4) * p));
-      const view = { left, top, width: right - left, height: bottom - top };
-      await this.session.send('Emulation.setDeviceMetricsOverride', { width: view.width + 2, height: view.height + 2, deviceScaleFactor: 1, mobile: false });
-      await this.page.evaluate((v) => {
-        const d = (globalThis as any).document;
-        d.getElementById('win').style.cssText = `position:absolute;left:1px;top:1px;width:${v.width}px;height:${v.height}px;overflow:hidden`;
-        const scene = d.getElementById('scene');
-        scene.style.left = `${-v.left}px`;
-        scene.style.top = `${-v.top}px`;
-        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-      }, view);
-      await this.session.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
-      const shot = (await this.session.send('Page.captureScreenshot', {
-        format: 'png',
-        clip: { x: 0, y: 0, width: view.width + 2, height: view.height + 2, scale: 1 },
-        captureBeyondViewport: false,
-      })) as { data: string };
-      const png = Buffer.from(shot.data, 'base64');
-      if (!(await clearBorder(png, 1))) throw new Error('the capture is not on a transparent page');
-      layers.push({ input: png, left: left - 1, top: top - 1 });
-    }
-    return layers;
-  }
-
-  close(): Promise<void> {
-    return this.close_();
-  }
-}
-
-/** Layers made once per distinct upright size, as the app's batch does. */
-function layerSource(render: HeadlessLayers, withLogo: boolean): LayerSource {
-  const made = new Map<string, Promise<Layer[]>>();
-  let queue: Promise<unknown> = Promise.resolve();
-  return (picture) => {
-    const key = `${picture.uprightWidth}x${picture.uprightHeight}`;
-    let m = made.get(key);
-    if (!m) {
-      m = queue.then(() => render.layers(picture.uprightWidth, picture.uprightHeight, withLogo));
-      queue = m.catch(() => undefined);
-      made.set(key, m);
-    }
-    return m;
-  };
+/** The marks: the text at 5 % of the width bottom right, the logo at 15 % top left, 0.8 opaque. */
+function markSettings(logo: string): Record<string, unknown> {
+  return { text: TEXT, position: 'right-bottom', relativeFontSize: 5, image: logo, imageSize: 15, imagePosition: 'left-top', imageOpacity: 0.8 };
 }
 
 function magickArgs(src: string, out: string, logo: string | null, width: number): string[] {
@@ -194,120 +74,166 @@ function magickArgs(src: string, out: string, logo: string | null, width: number
   return args;
 }
 
-function xargsParallel(lines: string[][], env: NodeJS.ProcessEnv, parallel: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // One NUL-separated argument list per picture, run by a tiny shell loop under xargs -P.
-    const child = spawn('xargs', ['-0', '-n', '1', '-P', String(parallel), 'sh', '-c', 'eval "convert $0"'], { env, stdio: ['pipe', 'ignore', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`xargs exited ${code}`))));
-    const quote = (a: string) => `'${a.replace(/'/g, `'\\''`)}'`;
-    child.stdin.end(lines.map((args) => args.map(quote).join(' ')).join('\0') + '\0');
-  });
+/** The app, its watermark tool window, and a call from that page to the main process. */
+interface RunningApp {
+  app: AppHandle;
+  tool: Page;
+  /** The main process (after its start-up restart). */
+  mainPid: number;
+  call(ch: string, p: unknown): Promise<any>;
 }
 
-async function batchCase(name: string, sources: string[], dir: string, env: NodeJS.ProcessEnv, render: HeadlessLayers, logo: string): Promise<void> {
+async function startApp(desktop: Desktop): Promise<RunningApp> {
+  const app = await launchApp(desktop);
+  const launcher = await app.window('Tarrowmere图像工具箱');
+  const callOn = (page: Page, ch: string, p: unknown) =>
+    page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
+  await callOn(launcher, 'open', { title: '图片加水印工具', path: '#/watermark' });
+  const tool = await app.window('图片加水印工具');
+  const mainPid = app.appInfo()!.pid;
+  const call = async (ch: string, p: unknown) => {
+    const reply = await runJob(tool, ch, p);
+    if (!reply.ok) throw new Error(`${ch}: ${JSON.stringify(reply.error)}`);
+    return reply.v;
+  };
+  return { app, tool, mainPid, call };
+}
+
+const entryOf = (file: string) => ({ fullpath: file, filepath: path.dirname(file), filename: path.basename(file, '.jpg'), ext: 'jpg' });
+const outputTo = (dir: string) => ({ quality: 90, customDistDirectory: true, distDirectory: dir, keepDirectoryStructure: false, mimeType: 'JPEG', append: '' });
+
+async function batchCase(name: string, sources: string[], dir: string, env: NodeJS.ProcessEnv, ours: RunningApp, logo: string, afterBatch: number[]): Promise<void> {
   const first = await openPicture(sources[0]!);
-  // The app's pool size for such pictures (cores and the memory budget); the references get the same.
-  const pool = batchConcurrency(first.width * first.height);
-  const outDir = path.join(dir, `out-${name}`);
-  fs.mkdirSync(outDir, { recursive: true });
-  const runOurs = () =>
-    time(async () => {
-      const items = sources.map((s, i) => ({ source: s, output: { target: path.join(outDir, `ours-${i}.jpg`), encoding: 'jpeg' as const, quality: 90, createFolder: true } }));
-      const outcomes = await runMarkBatch(items, layerSource(render, true), { concurrency: pool });
-      const failed = outcomes.filter((o) => !o.ok);
-      if (failed.length) throw new Error(`batch failed: ${String((failed[0] as { error: unknown }).error)}`);
-    });
   const widths = await Promise.all(sources.map(async (s) => (await openPicture(s)).uprightWidth));
-  const lines = sources.map((s, i) => magickArgs(s, path.join(outDir, `im-${i}.jpg`), logo, widths[i]!));
-  const runPar = () => time(() => xargsParallel(lines, env, pool));
-  const runFloor = () =>
-    time(async () => {
+  const outDir = path.join(dir, `out-${name}`);
+  let run = 0;
+  const fresh = () => {
+    fs.rmSync(outDir, { recursive: true, force: true });
+    const d = path.join(outDir, String(run++));
+    fs.mkdirSync(d, { recursive: true });
+    return d;
+  };
+  const pools: number[] = [];
+  const appMemory: number[] = [];
+  const mainPeaks: number[] = [];
+  const imMemory: number[] = [];
+  const runOurs = async () => {
+    const out = fresh();
+    // The pool the app sizes now: the same function on the same machine's memory, as its batch starts.
+    pools.push(batchConcurrency(first.width * first.height, ['jpeg']));
+    const request = { kind: 'watermark', settings: markSettings(logo), output: outputTo(out), srcDirectory: path.dirname(sources[0]!), entries: sources.map(entryOf), area: AREA };
+    let seconds = 0;
+    const { tree, single } = await peakMemory(
+      () => [ours.app.child.pid!],
+      async () => {
+        seconds = await time(async () => {
+          const reply = await ours.call('mark-batch', request);
+          if (reply.markImageFailed || reply.failed?.length) throw new Error(`batch failed: ${JSON.stringify(reply).slice(0, 300)}`);
+        });
+      },
+      ours.mainPid,
+    );
+    appMemory.push(tree);
+    mainPeaks.push(single);
+    // After the reply, once what the batch let go of has been collected (the app sits idle).
+    await new Promise((r) => setTimeout(r, 1000));
+    afterBatch.push(rssOf(ours.mainPid));
+    return seconds;
+  };
+  const lines = (out: string) => sources.map((s, i) => magickArgs(s, path.join(out, `im-${i}.jpg`), logo, widths[i]!));
+  const runIm = (parallel: number, memory?: number[]) => async () => {
+    const out = fresh();
+    let pid = 0;
+    let seconds = 0;
+    const { tree } = await peakMemory(
+      () => (pid ? [pid] : []),
+      async () => {
+        seconds = await time(() => xargsConvert(lines(out), env, parallel, (p) => (pid = p)));
+      },
+    );
+    memory?.push(tree);
+    return seconds;
+  };
+  const pool = batchConcurrency(first.width * first.height, ['jpeg']);
+  const runFloor = () => {
+    const out = fresh();
+    return time(async () => {
       await runInOrder(
         sources,
         async (s, i) => {
           const picture = await openPicture(s);
           const data = await encodePicture(uprightPipeline(picture), { width: picture.uprightWidth, height: picture.uprightHeight }, { encoding: 'jpeg', quality: 90 });
-          await writeFileSafely(path.join(outDir, `floor-${i}.jpg`), data, { createFolder: true });
+          await writeFileSafely(path.join(out, `floor-${i}.jpg`), data, { createFolder: true });
         },
         { concurrency: pool },
       );
     });
-  // The machine is shared: ours and the parallel references run twice in mirrored order (ours,
-  // floor, par, par, floor, ours), so a load that rises or falls during the case weighs on both
-  // sides alike; each side counts its better run (a burst of load hits one run, not both).
-  // Memory is our first run's.
-  const before = process.memoryUsage.rss() / 1024 / 1024;
-  const { value: ours1, peak } = await peakRss(runOurs);
-  const floor1 = await runFloor();
-  const par1 = await runPar();
-  const par2 = await runPar();
-  const floor2 = await runFloor();
-  const ours2 = await runOurs();
-  const seq = await time(() => {
-    for (const args of lines) execFileSync('convert', args, { env, stdio: 'ignore' });
-  });
-  const ours = Math.min(ours1, ours2);
-  const par = Math.min(par1, par2);
-  const floor = Math.min(floor1, floor2);
-  const both = (a: number, b: number) => `${a.toFixed(2)}+${b.toFixed(2)}s`;
-  console.log(`time watermark.${name} ours=${both(ours1, ours2)} im-seq=${seq.toFixed(2)}s im-par=${both(par1, par2)} floor=${both(floor1, floor2)} pool=${pool}`);
-  console.log(`ratio watermark.${name}.seq ${(ours / seq).toFixed(3)}`);
-  console.log(`ratio watermark.${name}.par ${(ours / par).toFixed(3)}`);
-  console.log(`ratio watermark.${name}.floor ${(floor / ours).toFixed(3)}`);
-  console.log(`memory watermark.${name}.node-peak-rss ${peak.toFixed(0)} MB (during our first batch, from ${before.toFixed(0)} MB before it; Chromium not included)`);
+  };
+  const times = await mirrored({ ours: runOurs, par: runIm(nproc(), imMemory), pool: runIm(pool), floor: runFloor });
+  fs.rmSync(outDir, { recursive: true, force: true });
+  console.log(`time watermark.${name} ours=${shown(times.ours)} im-par(${nproc()})=${shown(times.par)} im-pool(${pool})=${shown(times.pool)} floor(${pool})=${shown(times.floor)} (${load()}, measured under load)`);
+  console.log(`pool watermark.${name} ${[...new Set(pools)].join('/')} (the app's, for ${first.width}x${first.height} JPEG, ${(os.freemem() / 1024 ** 3).toFixed(1)} GiB free now)`);
+  console.log(`ratio watermark.${name}.par ${(best(times.ours) / best(times.par)).toFixed(3)}`);
+  console.log(`ratio watermark.${name}.pool ${(best(times.ours) / best(times.pool)).toFixed(3)}`);
+  console.log(`ratio watermark.${name}.floor ${(best(times.floor) / best(times.ours)).toFixed(3)}`);
+  console.log(
+    `memory watermark.${name} whole-app-peak ${Math.max(...appMemory).toFixed(0)} MB, imagemagick-par-peak ${Math.max(...imMemory).toFixed(0)} MB (summed PSS), ratio ${Math.max(...imMemory) > 0 ? (Math.max(...appMemory) / Math.max(...imMemory)).toFixed(3) : "n/a"}; main-process-peak-rss ${Math.max(...mainPeaks).toFixed(0)} MB`,
+  );
 }
 
 async function main(): Promise<void> {
   checkImageMagick();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-watermark-'));
-  const render = await HeadlessLayers.start(await makeLogo(dir));
+  let desktop: Desktop | undefined;
+  let ours: RunningApp | undefined;
   try {
     const env = magickEnv(dir);
-    const logo = path.join(dir, 'logo.png');
-    console.log(`bench watermark: ${W}x${H} JPEG, ${COUNT} in a batch, sharp ${sharp.versions.sharp}, threads ${sharp.concurrency()}, pool ${defaultConcurrency()}`);
-
-    // One picture: our single export against ImageMagick's, best of three each.
-    const single = path.join(dir, 'single.jpg');
-    await noisyJpeg(single, W, H, 6);
-    const oursSingle: number[] = [];
-    const theirsSingle: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      oursSingle.push(
-        await time(() =>
-          writeMarkedPicture(single, layerSource(render, false), { target: path.join(dir, `single-ours-${i}.jpg`), encoding: 'jpeg', quality: 90, createFolder: true }),
-        ),
-      );
-      theirsSingle.push(await time(() => execFileSync('convert', magickArgs(single, path.join(dir, `single-im-${i}.jpg`), null, H), { env, stdio: 'ignore' })));
-    }
-    const a = Math.min(...oursSingle);
-    const b = Math.min(...theirsSingle);
-    console.log(`time watermark.single ours=${a.toFixed(3)}s imagemagick=${b.toFixed(3)}s`);
-    console.log(`ratio watermark.single ${(a / b).toFixed(3)}`);
-
-    // A batch of equal sizes, half of them sideways.
-    const sources: string[] = [];
-    for (let i = 0; i < COUNT; i++) {
-      const f = path.join(dir, `b-${i}.jpg`);
-      if (i < 2) await noisyJpeg(f, W, H, i % 2 ? 6 : undefined);
-      else fs.copyFileSync(sources[i % 2]!, f);
-      sources.push(f);
-    }
-    await batchCase('batch', sources, dir, env, render, logo);
-
-    // A batch of distinct sizes.
+    const logo = await makeLogo(dir);
+    for (const sub of ['batch', 'mixed']) fs.mkdirSync(path.join(dir, sub));
+    const sources = await photoSet(COUNT, W, H, (i) => path.join(dir, 'batch', `b-${i}.jpg`), 100);
+    // Mixed: ten distinct sizes, two pictures of each.
     const mixed: string[] = [];
     for (let i = 0; i < MIXED * 2; i++) {
       const k = i % MIXED;
-      const f = path.join(dir, `m-${i}.jpg`);
-      if (i < MIXED) await noisyJpeg(f, Math.round(W * (0.6 + 0.04 * k)), Math.round(H * (0.6 + 0.04 * k)), k % 2 ? 6 : undefined);
-      else fs.copyFileSync(mixed[k]!, f);
+      const f = path.join(dir, 'mixed', `m-${i}.jpg`);
+      await photoJpeg(f, Math.round(W * (0.6 + 0.04 * k)), Math.round(H * (0.6 + 0.04 * k)), 300 + i, k % 2 ? 6 : undefined);
       mixed.push(f);
     }
-    await batchCase('mixed', mixed, dir, env, render, logo);
+    desktop = await Desktop.start();
+    ours = await startApp(desktop);
+    console.log(`bench watermark: ${W}x${H} photo-like JPEG, ${COUNT} in a batch, sharp ${sharp.versions.sharp}, ${nproc()} cores, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GiB (${load()})`);
 
+    // One picture: the app's single export against ImageMagick's.
+    const single = sources[1]!;
+    const singleOut = path.join(dir, 'single');
+    fs.mkdirSync(singleOut, { recursive: true });
+    const picture = await openPicture(single);
+    const shownSize = { width: AREA.width, height: Math.round((AREA.width * picture.uprightHeight) / picture.uprightWidth) };
+    let n = 0;
+    const singleTimes = await mirrored({
+      ours: () =>
+        time(async () => {
+          const reply = await ours!.call('mark-export', { kind: 'watermark', settings: markSettings(logo), output: outputTo(path.join(singleOut, String(n++))), srcDirectory: path.dirname(single), entry: entryOf(single), shown: shownSize });
+          if (!reply.ok) throw new Error(`export failed: ${reply.code}`);
+        }),
+      im: () => time(() => execFileSync('convert', magickArgs(single, path.join(singleOut, `im-${n++}.jpg`), logo, picture.uprightWidth), { env, stdio: 'ignore' })),
+    });
+    console.log(`time watermark.single ours=${shown(singleTimes.ours)} imagemagick=${shown(singleTimes.im)} (${load()}, measured under load)`);
+    console.log(`ratio watermark.single ${(best(singleTimes.ours) / best(singleTimes.im)).toFixed(3)}`);
+
+    // The main process's memory after each batch in a row (a second after its reply), the tool window kept open.
+    const afterBatch: number[] = [];
+    const before = rssOf(ours.mainPid);
+    await batchCase('batch', sources, dir, env, ours, logo, afterBatch);
+    await batchCase('mixed', mixed, dir, env, ours, logo, afterBatch);
+    const firstAfter = afterBatch[0]!;
+    console.log(
+      `memory watermark.batches-in-a-row main-rss before ${before.toFixed(0)} MB, after each ${afterBatch.map((m) => m.toFixed(0)).join(', ')} MB; ` +
+        `largest growth past the first ${Math.max(...afterBatch.map((m) => m - firstAfter)).toFixed(0)} MB; whole app now ${treeMemory(ours.app.child.pid!).toFixed(0)} MB`,
+    );
   } finally {
-    await render.close();
+    await ours?.app.stop();
+    await desktop?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,3 +1,4 @@
+import { releaseBatchMemory } from './memory.js';
 import { runInOrder, type Outcome, type PoolOptions } from './pool.js';
 
 /** One picture of a batch that writes files: where it reads, and where it writes (null: it writes nothing). */
@@ -29,7 +30,7 @@ export class BatchStopped extends Error {
  * A batch of pictures that looks like one picture after another: progress 1..n in list order,
  * outcomes in list order; behind it several pictures are in flight (a bounded pool). An item
  * that reads a file an earlier item writes waits for that item. Never rejects: each item's
- * failure is its outcome.
+ * failure is its outcome. The batch's pixel memory is given back once it ends (releaseBatchMemory).
  */
 export async function runFileBatch<T extends FileBatchItem>(
   items: readonly T[],
@@ -46,25 +47,29 @@ export async function runFileBatch<T extends FileBatchItem>(
   });
   const { onProgress, onStart, onEnd, signal, concurrency = 1, ...pool } = options;
   if (n > 0) await onProgress?.(1, n);
-  return runInOrder(
-    items,
-    async (item, i) => {
-      if (signal?.aborted) throw new BatchStopped('the run was stopped');
-      if (item.target === null) throw item.refused ?? new Error('nothing to write');
-      onStart?.(i);
-      try {
-        await work(item as T & { target: string }, i);
-      } finally {
-        onEnd?.(i);
-      }
-    },
-    {
-      ...pool,
-      concurrency,
-      after: (i) => (writers.get(items[i]!.source) ?? []).filter((j) => j < i),
-      onOutcome: async (o) => {
-        if (o.index + 1 < n) await onProgress?.(o.index + 2, n);
+  try {
+    return await runInOrder(
+      items,
+      async (item, i) => {
+        if (signal?.aborted) throw new BatchStopped('the run was stopped');
+        if (item.target === null) throw item.refused ?? new Error('nothing to write');
+        onStart?.(i);
+        try {
+          await work(item as T & { target: string }, i);
+        } finally {
+          onEnd?.(i);
+        }
       },
-    },
-  );
+      {
+        ...pool,
+        concurrency,
+        after: (i) => (writers.get(items[i]!.source) ?? []).filter((j) => j < i),
+        onOutcome: async (o) => {
+          if (o.index + 1 < n) await onProgress?.(o.index + 2, n);
+        },
+      },
+    );
+  } finally {
+    releaseBatchMemory();
+  }
 }

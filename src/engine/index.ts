@@ -19,3 +19,4 @@ export * from './paletteStrip.js';
 export * from './crop.js';
 export * from './slice.js';
 export * from './splice.js';
+export * from './memory.js';

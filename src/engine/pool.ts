@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
+import type { Encoding } from './encode.js';
 
 /** How one job ended: its value, or what it threw. */
 export type Outcome<R> =
@@ -102,27 +104,58 @@ export async function runInOrder<T, R>(
   return outcomes;
 }
 
-/**
- * Pictures in flight for a batch: about half the cores, and at most libuv's thread pool less two
- * (sharp's jobs run there; UV_THREADPOOL_SIZE, default 4, is read at start and must be set
- * before Node starts).
- */
-export function defaultConcurrency(): number {
-  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, Math.min(Math.floor(cores / 2), threads - 2));
+/** The machine's cores as Node sees them. */
+export function coreCount(): number {
+  return typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
 }
 
-/** Memory a batch may hold in decoded pictures at once. */
-export const BATCH_MEMORY_BUDGET = 1024 * 1024 * 1024;
+/**
+ * Pictures in flight for a batch at most: one per core (a picture's JPEG or WebP coding runs on
+ * one thread), and at most libuv's thread pool less two (sharp's jobs run there, and file writes
+ * need a thread too; UV_THREADPOOL_SIZE, default 4, is read at start, see engineEnvironment).
+ */
+export function defaultConcurrency(): number {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(coreCount(), threads - 2));
+}
 
 /**
- * Pictures in flight for a batch of pictures of about this many pixels: defaultConcurrency,
- * fewer when what each holds would pass the memory budget: its decoded pixels (3 or 4 bytes a
- * pixel) and, while it is encoded as JPEG, the encoder's coefficients of the whole picture
- * (about 3 bytes a pixel), with working memory about 8 bytes a pixel. At least 1.
+ * What one picture in flight holds while it is written in this encoding, in bytes per pixel of
+ * the larger of its source and its output, measured on 24 MP photos at quality 90 (peak resident
+ * memory of 8 pictures in flight against 1): the decoded pixels (3 bytes a pixel) and the JPEG
+ * encoder's coefficients of the whole picture (its Huffman tables are fitted to the picture, so
+ * it keeps them all: about 3 bytes a pixel) plus working memory come to about 8; libwebp holds
+ * its own planes and analysis, 13 to 18. Rounded up.
  */
-export function batchConcurrency(pixels: number, budget = BATCH_MEMORY_BUDGET): number {
-  const perPicture = Math.max(1, pixels) * 8;
-  return Math.max(1, Math.min(defaultConcurrency(), Math.floor(budget / perPicture)));
+export const BYTES_PER_PIXEL: Readonly<Record<Encoding, number>> = { jpeg: 9, png: 9, webp: 18 };
+
+/** The share of the memory available at the start of a batch that its pictures may hold. */
+export const BATCH_MEMORY_SHARE = 0.5;
+
+/**
+ * Memory the system can give without swapping: MemAvailable on Linux (free memory alone leaves
+ * out the page cache a batch's own reads fill), else what the system calls free.
+ */
+export function availableMemory(): number {
+  if (process.platform === 'linux') {
+    try {
+      const m = /^MemAvailable:\s+(\d+) kB/m.exec(readFileSync('/proc/meminfo', 'utf8'));
+      if (m) return Number(m[1]) * 1024;
+    } catch {
+      // Fall through to the portable figure.
+    }
+  }
+  return os.freemem();
+}
+
+/**
+ * Pictures in flight for a batch of pictures of about this many pixels written in these
+ * encodings: defaultConcurrency, fewer when what they hold (BYTES_PER_PIXEL of the costliest
+ * encoding) would pass BATCH_MEMORY_SHARE of `available`. At least 1.
+ */
+export function batchConcurrency(pixels: number, encodings: Iterable<Encoding> = ['jpeg'], available = availableMemory()): number {
+  let bytesPerPixel = 0;
+  for (const e of encodings) bytesPerPixel = Math.max(bytesPerPixel, BYTES_PER_PIXEL[e]);
+  const perPicture = Math.max(1, pixels) * (bytesPerPixel || BYTES_PER_PIXEL.jpeg);
+  return Math.max(1, Math.min(defaultConcurrency(), Math.floor((available * BATCH_MEMORY_SHARE) / perPicture)));
 }

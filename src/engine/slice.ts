@@ -19,7 +19,7 @@ export interface SliceJob {
   spare?: ReadonlySet<string>;
   /** Make no piece after a failed one (pieces already under way still finish). */
   stopAtFirstFailure: boolean;
-  /** Pieces encoded and written at once (default: about half the cores). */
+  /** Pieces encoded and written at once (default: one per core, see defaultConcurrency). */
   concurrency?: number;
   /** Once aborted no further piece starts; pieces under way finish whole. */
   signal?: AbortSignal;

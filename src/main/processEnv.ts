@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
-import { engineEnvironment } from '../engine/env.js';
+import { ENGINE_START_KEYS, engineEnvironment } from '../engine/env.js';
 
 /**
  * The start settings (see engineEnvironment) that this process lacks; they only take effect when
@@ -9,7 +9,7 @@ import { engineEnvironment } from '../engine/env.js';
 export function startEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
   const wanted = engineEnvironment(env) ?? {};
   const missing: Record<string, string> = {};
-  for (const k of ['MALLOC_ARENA_MAX', 'UV_THREADPOOL_SIZE', 'VIPS_CONCURRENCY']) if (!env[k] && wanted[k]) missing[k] = wanted[k]!;
+  for (const k of ENGINE_START_KEYS) if (!env[k] && wanted[k]) missing[k] = wanted[k]!;
   return missing;
 }
 

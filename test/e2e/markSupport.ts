@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { sleep, until, type AppHandle } from './harness.js';
-import { call } from './screenSupport.js';
+import { call, runJob } from './screenSupport.js';
 
 declare const location: any;
 
@@ -115,7 +115,7 @@ export async function requestMarkExport(
   request: { kind: MarkTool; settings: Record<string, unknown>; file: string; shown: { width: number; height: number }; mimeType?: string },
 ): Promise<{ ok: boolean; code?: string; target?: string }> {
   const output = { quality: 90, customDistDirectory: false, distDirectory: '', keepDirectoryStructure: false, mimeType: request.mimeType ?? '保持原格式', append: '_watermarked' };
-  const r = await call(page, 'mark-export', { kind: request.kind, settings: request.settings, output, srcDirectory: '', entry: entryOf(request.file), shown: request.shown });
+  const r = await runJob(page, 'mark-export', { kind: request.kind, settings: request.settings, output, srcDirectory: '', entry: entryOf(request.file), shown: request.shown });
   if (!r.ok) throw new Error(`mark-export refused: ${r.error}`);
   return r.v;
 }

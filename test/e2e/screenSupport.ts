@@ -15,6 +15,22 @@ export function call(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean
   return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
 }
 
+/**
+ * Runs a job channel through the page's own client, as a screen does: resolves with the job's
+ * outcome, or `{ ok: false, error }` when the job was refused or failed.
+ */
+export async function runJob(page: Page, ch: string, p: unknown): Promise<{ ok: boolean; v?: any; error?: string }> {
+  await until('the page started', async () => (await page.evaluate(() => Boolean(document.querySelector('#app')?.__vue_app__))) || undefined);
+  return page.evaluate(async ([ch, p]) => {
+    const client = document.querySelector('#app').__vue_app__.config.globalProperties.$page.app;
+    try {
+      return { ok: true, v: await client.run(ch, p) };
+    } catch (e) {
+      return { ok: false, error: String(e) };
+    }
+  }, [ch, p] as const);
+}
+
 /** The newest dialog's title and text once it has buttons (a result, not a progress dialog). */
 export async function resultDialog(page: Page): Promise<{ title: string; text: string }> {
   const box = page.locator('.tarrowmere-dialog:has(.dialog-buttons)').last();

@@ -11,6 +11,7 @@ const probe = path.resolve(import.meta.dirname, '../fixtures/restartProbe.ts');
 function start(mode: string, marker: string) {
   const env = { ...process.env };
   delete env.MALLOC_ARENA_MAX;
+  delete env.MALLOC_MMAP_THRESHOLD_;
   delete env.UV_THREADPOOL_SIZE;
   delete env.VIPS_CONCURRENCY;
   const parent = spawn(process.execPath, ['--import', 'tsx', probe, mode, marker], { env, stdio: 'inherit' });
@@ -43,7 +44,7 @@ describe('start settings', () => {
     const { parent, exited } = start('exit7', marker);
     expect(await exited).toBe(7);
     const report = JSON.parse(read(marker)!);
-    expect(report).toMatchObject({ ppid: parent.pid, arena: '2' });
+    expect(report).toMatchObject({ ppid: parent.pid, arena: '2', mmapThreshold: String(1024 * 1024) });
     expect(Number(report.pool)).toBeGreaterThanOrEqual(4);
     expect(Number(report.vips)).toBeGreaterThanOrEqual(1);
   });

@@ -13,6 +13,7 @@ import {
   writeCompressedPicture,
   writeConvertedPicture,
   writeResizedPicture,
+  type Encoding,
   type FileBatchItem,
   type FileBatchOptions,
   type PictureOutput,
@@ -106,17 +107,18 @@ export class BatchToolRuns {
       if (tool === 'compress') return writeCompressedPicture(item.source, output);
       return writeConvertedPicture(item.source, output);
     };
-    const concurrency = this.deps.concurrency ?? (await this.concurrencyFor(entries, tool === 'resizer' ? sizeOf : null));
+    const encodings = plan.map((p) => p.format.subtype);
+    const concurrency = this.deps.concurrency ?? (await this.concurrencyFor(entries, encodings, tool === 'resizer' ? sizeOf : null));
     const outcomes = await runFileBatch(items, work, { concurrency, onProgress, ...run });
     return { failed: outcomes.filter((o) => !o.ok).map((o) => entries[o.index]!.fullpath) };
   }
 
-  private async concurrencyFor(entries: readonly FileEntry[], sizeOf: ((upright: { width: number; height: number }) => { width: number; height: number }) | null): Promise<number> {
+  private async concurrencyFor(entries: readonly FileEntry[], encodings: readonly Encoding[], sizeOf: ((upright: { width: number; height: number }) => { width: number; height: number }) | null): Promise<number> {
     const pixels = await firstPixels(entries, (p) => {
       const out = sizeOf ? sizeOf({ width: p.uprightWidth, height: p.uprightHeight }) : { width: 0, height: 0 };
       return Math.max(p.width * p.height, out.width * out.height);
     });
-    return pixels > 0 ? batchConcurrency(pixels) : defaultConcurrency();
+    return pixels > 0 ? batchConcurrency(pixels, encodings) : defaultConcurrency();
   }
 }
 

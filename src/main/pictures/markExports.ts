@@ -56,7 +56,7 @@ export interface MarkExportDeps {
   renderer: LayerRenderer | null;
   /** The render page's address of a mark image file (shown as stored), or null when it has none. */
   markImageUrl(file: string): Promise<string | null>;
-  /** Pictures in flight in a batch (default: about half the cores). */
+  /** Pictures in flight in a batch (default: by the first picture's size and the memory available). */
   concurrency?: number;
   /** The tool's stored picture list, as the store owner holds it now (the pictures of its runs). */
   listed?(kind: MarkKind): readonly FileEntry[];
@@ -234,9 +234,9 @@ export class MarkExports {
     return planRunWrites(markRunOutputs(request, this.deps.listed?.(request.kind ?? 'watermark')), replaceListed);
   }
 
-  private async concurrencyFor(entries: readonly FileEntry[]): Promise<number> {
+  private async concurrencyFor(entries: readonly FileEntry[], plan: readonly PlannedOutput[]): Promise<number> {
     const pixels = await firstPixels(entries);
-    return pixels > 0 ? batchConcurrency(pixels) : defaultConcurrency();
+    return pixels > 0 ? batchConcurrency(pixels, plan.map((p) => p.format.subtype)) : defaultConcurrency();
   }
 
   async exportBatch(
@@ -279,7 +279,7 @@ export class MarkExports {
       return made;
     };
     const outcomes = await runMarkBatch(items, layers, {
-      concurrency: this.deps.concurrency ?? (await this.concurrencyFor(request.entries)),
+      concurrency: this.deps.concurrency ?? (await this.concurrencyFor(request.entries, plan)),
       onProgress,
       ...run,
     });

@@ -1,6 +1,6 @@
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkEncodable, encodePicture, type Encoding } from '../../../src/engine/encode.js';
+import { checkEncodable, encodePicture, WEBP_EFFORT, type Encoding } from '../../../src/engine/encode.js';
 import { isPictureError } from '../../../src/engine/errors.js';
 import { readOrientationFromBytes } from '../../../src/engine/orientation.js';
 import { openPicture, uprightPipeline } from '../../../src/engine/picture.js';
@@ -48,7 +48,7 @@ describe('encoding', () => {
     const size = { width: 64, height: 48 };
     const cases: [Encoding, (q: number) => Sharp][] = [
       ['jpeg', (q) => input().jpeg({ quality: q })],
-      ['webp', (q) => input().webp({ quality: q })],
+      ['webp', (q) => input().webp({ quality: q, effort: WEBP_EFFORT })],
     ];
     for (const [encoding, reference] of cases) {
       const at90 = await encodePicture(input(), size, { encoding, quality: 90 });

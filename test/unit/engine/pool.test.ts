@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inOrder, runInOrder, type Outcome } from '../../../src/engine/pool.js';
+import { BATCH_MEMORY_SHARE, BYTES_PER_PIXEL, batchConcurrency, defaultConcurrency, inOrder, runInOrder, type Outcome } from '../../../src/engine/pool.js';
 
 /** Jobs that finish only when the test says so, recording what runs when. */
 function controlled(n: number) {
@@ -97,5 +97,23 @@ describe('ordered pool', () => {
     c.finish[1]!();
     await c.settle();
     expect(c.started).toEqual([0, 1]);
+  });
+});
+
+describe('batchConcurrency', () => {
+  const MP24 = 6000 * 4000;
+  const GiB = 1024 ** 3;
+  // Pictures that fit in the share of what is available, by the costliest encoding of the batch, never past the cores' bound.
+  it.each([
+    { what: 'JPEG, plenty of memory', encodings: ['jpeg'] as const, available: 64 * GiB, expected: defaultConcurrency() },
+    { what: 'WebP, 4 GiB available', encodings: ['webp'] as const, available: 4 * GiB, expected: Math.min(defaultConcurrency(), Math.floor((4 * GiB * BATCH_MEMORY_SHARE) / (MP24 * BYTES_PER_PIXEL.webp))) },
+    { what: 'JPEG and WebP mixed: the WebP cost', encodings: ['jpeg', 'webp'] as const, available: 4 * GiB, expected: Math.min(defaultConcurrency(), Math.floor((4 * GiB * BATCH_MEMORY_SHARE) / (MP24 * BYTES_PER_PIXEL.webp))) },
+    { what: 'too little for one: still one', encodings: ['webp'] as const, available: 100 * 1024 ** 2, expected: 1 },
+  ])('$what', ({ encodings, available, expected }) => {
+    expect(batchConcurrency(MP24, encodings, available)).toBe(expected);
+  });
+
+  it('gives a WebP batch fewer pictures than a JPEG batch when memory binds', () => {
+    expect(batchConcurrency(MP24, ['webp'], 1.5 * GiB)).toBeLessThan(batchConcurrency(MP24, ['jpeg'], 1.5 * GiB));
   });
 });
