@@ -1,41 +1,34 @@
 /**
  * A trivial channel round trip (`version`) from a window whose 40-picture batch is running,
- * against the same round trip with nothing running, in one run.
+ * against the same round trip from that window with nothing running, in one run.
  *
  *   node --import tsx bench/jobRoundTrip.ts [--tiny]
  *
- * The page and the main process are joined as the bridge joins them (JSON both ways, each page's
- * messages on its ordered path); the batch is the format converter's run (`batch-tool-run`, a
- * job) over 40 noisy JPEGs written as PNG, so the engine keeps its pool busy the whole time.
- * Prints `ratio job.roundTrip.median <busy / idle>` (lower is better; at most 3 is the goal) and
- * the 99th percentiles of both.
+ * The real app (the built main process and its Chromium on a private X desktop, as the end-to-end
+ * tests run it): the format converter's window starts its batch (`batch-tool-run`, a job) over 40
+ * photo-like JPEGs written as PNG, so the engine keeps its pool busy the whole time, and times
+ * its own round trips through the bridge meanwhile. Idle samples are taken before and after the
+ * batch (mirrored). Prints `ratio job.roundTrip.median <busy / idle>` (lower is better; at most 3
+ * is the goal) and the 99th percentiles of both.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { batchTools } from '../src/common/batchTools.js';
-import { PageClient } from '../src/common/pageClient.js';
-import { engineEnvironment } from '../src/engine/env.js';
-import { MessagePath } from '../src/main/messagePath.js';
-import { BatchToolRuns, registerBatchToolChannels } from '../src/main/pictures/batchToolRuns.js';
+import { Desktop, launchApp } from '../test/e2e/harness.js';
+import { call, goToRoute } from '../test/e2e/screenSupport.js';
+import { load } from './support/measure.js';
+import { photoSet } from './support/photos.js';
 
-const restartEnv = engineEnvironment();
-if (restartEnv) {
-  const child = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: restartEnv,
-  });
-  process.exit(child.status ?? 1);
-}
+// Functions passed to page.evaluate run in the page.
+declare const window: any, document: any;
 
 const tiny = process.argv.includes('--tiny');
 const COUNT = 40;
 const W = tiny ? 400 : 3000;
 const H = tiny ? 300 : 2000;
-const IDLE_SAMPLES = tiny ? 200 : 2000;
+const IDLE_SAMPLES = tiny ? 100 : 1000;
+const TITLE = '格式转换工具';
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -43,67 +36,71 @@ function quantile(sorted: number[], q: number): number {
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-job-'));
+  let desktop: Desktop | undefined;
+  let app: Awaited<ReturnType<typeof launchApp>> | undefined;
   try {
-    const noise = await sharp({ create: { width: W, height: H, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-      .jpeg({ quality: 92 })
-      .toBuffer();
-    const entries = Array.from({ length: COUNT }, (_, i) => {
-      const fullpath = path.join(dir, `p${String(i).padStart(2, '0')}.jpg`);
-      fs.writeFileSync(fullpath, noise);
-      return { fullpath, filepath: dir, filename: path.basename(fullpath, '.jpg'), ext: 'jpg' };
-    });
+    const files = await photoSet(COUNT, W, H, (i) => path.join(dir, `p${String(i).padStart(2, '0')}.jpg`));
+    const entries = files.map((fullpath) => ({ fullpath, filepath: dir, filename: path.basename(fullpath, '.jpg'), ext: 'jpg' }));
     const out = path.join(dir, 'out');
+    fs.mkdirSync(out);
 
-    const messages = new MessagePath();
-    messages.handle('version', () => '3.5.0');
-    registerBatchToolChannels(messages, new BatchToolRuns());
-    let onPush: (json: string) => void = () => {};
-    messages.attach({ id: 'w', push: (json) => setImmediate(() => onPush(json)) });
-    // Each way is a hop of the event loop, as a message between two processes is.
-    const hop = <T>(value: T) => new Promise<T>((r) => setImmediate(() => r(value)));
-    const client = new PageClient({
-      call: (json) => hop(json).then((j) => messages.receive('w', j)).then(hop),
-      onPush: (l) => {
-        onPush = l;
-      },
-    });
+    desktop = await Desktop.start();
+    app = await launchApp(desktop);
+    const launcher = await app.window('Tarrowmere图像工具箱');
+    await call(launcher, 'open', { title: TITLE, path: '#/convert' });
+    const tool = await app.window(TITLE);
+    await goToRoute(tool, '#/convert');
 
-    const roundTrip = async () => {
-      const t0 = process.hrtime.bigint();
-      await client.invoke('version');
-      return Number(process.hrtime.bigint() - t0) / 1e6;
+    // Round trips timed in the page, so that only the bridge and the main process are in them.
+    const idleRun = (n: number) =>
+      tool.evaluate(async (n) => {
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          await window.__tarrowmereCall(JSON.stringify({ ch: 'version' }));
+          times.push(performance.now() - t0);
+        }
+        return times;
+      }, n);
+    await idleRun(50);
+    const idle = await idleRun(IDLE_SAMPLES);
+
+    const request = {
+      tool: 'convert',
+      options: { ...batchTools.convert.defaults(), mimeType: 'PNG', customDistDirectory: true, distDirectory: out },
+      srcDirectory: dir,
+      entries,
     };
-    for (let i = 0; i < 50; i++) await roundTrip();
+    const busyRun = await tool.evaluate(async (request) => {
+      const client = document.querySelector('#app').__vue_app__.config.globalProperties.$page.app;
+      const times: number[] = [];
+      let running = true;
+      const t0 = performance.now();
+      const batch = client.run('batch-tool-run', request).finally(() => (running = false));
+      while (running) {
+        const s = performance.now();
+        await window.__tarrowmereCall(JSON.stringify({ ch: 'version' }));
+        times.push(performance.now() - s);
+      }
+      const result = await batch;
+      return { times, seconds: (performance.now() - t0) / 1000, failed: result.failed.length as number };
+    }, request);
+    if (busyRun.failed > 0) throw new Error(`the batch failed for ${busyRun.failed} pictures`);
+    idle.push(...(await idleRun(IDLE_SAMPLES)));
 
-    const idle: number[] = [];
-    for (let i = 0; i < IDLE_SAMPLES; i++) idle.push(await roundTrip());
-
-    const busy: number[] = [];
-    let running = true;
-    const batch = client
-      .run('batch-tool-run', {
-        tool: 'convert',
-        options: { ...batchTools.convert.defaults(), mimeType: 'PNG', customDistDirectory: true, distDirectory: out },
-        srcDirectory: dir,
-        entries,
-      })
-      .finally(() => (running = false));
-    const t0 = Date.now();
-    while (running) busy.push(await roundTrip());
-    const result = await batch;
-    const seconds = (Date.now() - t0) / 1000;
-    if (result.failed.length > 0) throw new Error(`the batch failed for ${result.failed.length} pictures`);
-
+    const busy = busyRun.times;
     idle.sort((a, b) => a - b);
     busy.sort((a, b) => a - b);
     const mIdle = quantile(idle, 0.5);
     const mBusy = quantile(busy, 0.5);
-    console.log(`job.roundTrip: batch of ${COUNT} ${W}x${H} in ${seconds.toFixed(1)} s; ${busy.length} round trips during it, ${idle.length} idle`);
+    console.log(`job.roundTrip: batch of ${COUNT} ${W}x${H} in ${busyRun.seconds.toFixed(1)} s; ${busy.length} round trips during it, ${idle.length} idle (${load()})`);
     console.log(`job.roundTrip.idle   median ${mIdle.toFixed(3)} ms, p99 ${quantile(idle, 0.99).toFixed(3)} ms`);
     console.log(`job.roundTrip.busy   median ${mBusy.toFixed(3)} ms, p99 ${quantile(busy, 0.99).toFixed(3)} ms`);
     console.log(`ratio job.roundTrip.median ${(mBusy / mIdle).toFixed(2)}`);
     console.log(`ratio job.roundTrip.p99 ${(quantile(busy, 0.99) / quantile(idle, 0.99)).toFixed(2)}`);
   } finally {
+    await app?.stop();
+    await desktop?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
