@@ -26,7 +26,7 @@
  * Every process the harness starts is ended by its PID in `stop()`.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -425,6 +425,22 @@ export async function measure(page: Page): Promise<{ width: number; height: numb
     x: screenX,
     y: screenY,
   }));
+}
+
+/** Browser processes (not helpers) on this profile. */
+export function browsersOn(profile: string): number[] {
+  const out: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // Chromium may rewrite its argv as one text: look for the flags in the whole line.
+      const line = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ') + ' ';
+      if (line.includes(` --user-data-dir=${profile} `) && !line.includes(' --type=')) out.push(Number(name));
+    } catch {
+      /* gone */
+    }
+  }
+  return out;
 }
 
 export { until, sleep };

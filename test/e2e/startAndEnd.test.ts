@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, Desktop, ensureBuilt, launchApp, mainEntry, until, type AppHandle } from './harness.js';
+import { browserPath, browsersOn, Desktop, ensureBuilt, launchApp, mainEntry, until, type AppHandle } from './harness.js';
 
 // Functions passed to page.evaluate run in the page.
 declare const window: any;
@@ -16,20 +16,6 @@ function send(page: Page, ch: string, p?: unknown): Promise<{ ok: boolean; v?: u
   return page.evaluate(async ([ch, p]) => JSON.parse(await window.__tarrowmereCall(JSON.stringify({ ch, p }))), [ch, p] as const);
 }
 
-/** Browser processes (not helpers) on a profile; Chromium may rewrite its argv as one text. */
-function browsersOn(profile: string): number[] {
-  const out: number[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const line = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ') + ' ';
-      if (line.includes(` --user-data-dir=${profile} `) && !line.includes(' --type=')) out.push(Number(name));
-    } catch {
-      /* gone */
-    }
-  }
-  return out;
-}
 
 /** Everything in the browser profile that a running or crashed browser leaves as a lock. */
 const browserLocks = (dir: string) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath, Desktop, ensureBuilt, mainEntry, until } from './harness.js';
+import { browserPath, browsersOn, Desktop, ensureBuilt, mainEntry, until } from './harness.js';
 
 const LAUNCHER = 'Tarrowmere图像工具箱';
 const ROUNDS = Number(process.env['TWO_STARTS_ROUNDS'] ?? 50);
@@ -17,21 +17,6 @@ const alive = (pid: number) => {
   }
 };
 
-/** Browser processes (not helpers) on this profile. */
-function browsersOn(profile: string): number[] {
-  const out: number[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      // Chromium may rewrite its argv as one text: look for the flags in the whole line.
-      const line = fs.readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ') + ' ';
-      if (line.includes(` --user-data-dir=${profile} `) && !line.includes(' --type=')) out.push(Number(name));
-    } catch {
-      /* gone */
-    }
-  }
-  return out;
-}
 
 describe('two starts at the same moment on a loaded machine', () => {
   let desktop: Desktop;
